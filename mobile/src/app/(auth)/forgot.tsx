@@ -1,0 +1,5 @@
+import { Placeholder } from '../../ui/Placeholder';
+
+export default function Screen() {
+  return <Placeholder title="Forgot your password?" />;
+}
