@@ -13,6 +13,7 @@ const steps = [
   ['app: unit and component tests', 'npx', ['jest', '--ci'], 'mobile'],
   ['service: typecheck', 'npx', ['tsc', '--noEmit'], 'server'],
   ['service: tests', 'npm', ['test'], 'server'],
+  ['browser tests: typecheck', 'npx', ['tsc', '--noEmit'], 'e2e'],
   ['browser tests', 'npm', ['test'], 'e2e', () => ensureWebBuild()],
 ];
 

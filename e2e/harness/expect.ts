@@ -1,0 +1,26 @@
+import assert from 'node:assert/strict';
+import type { Locator } from 'playwright-core';
+
+const TIMEOUT = 15_000;
+
+/** Retries an assertion until it holds or the time is up, like a person waiting for the screen. */
+export async function eventually<T>(check: () => Promise<T> | T, timeout = TIMEOUT): Promise<T> {
+  const deadline = Date.now() + timeout;
+  for (;;) {
+    try {
+      return await check();
+    } catch (error) {
+      if (Date.now() > deadline) throw error;
+      await new Promise((r) => setTimeout(r, 100));
+    }
+  }
+}
+
+/** The few waiting assertions the flows need, over playwright-core locators. */
+export function expect(locator: Locator) {
+  return {
+    toBeVisible: (timeout = TIMEOUT) => locator.first().waitFor({ state: 'visible', timeout }),
+    toBeHidden: (timeout = TIMEOUT) => locator.first().waitFor({ state: 'hidden', timeout }),
+    toHaveValue: (value: string) => eventually(async () => assert.equal(await locator.first().inputValue(), value)),
+  };
+}
