@@ -1,6 +1,6 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import type { ComponentProps } from 'react';
-import { View, type StyleProp, type TextStyle } from 'react-native';
+import { View, type ColorValue, type StyleProp, type TextStyle } from 'react-native';
 
 type Glyph = ComponentProps<typeof Ionicons>['name'];
 
@@ -57,7 +57,7 @@ export type IconName = keyof typeof ICONS;
 export type IconProps = {
   name: IconName;
   size?: number;
-  color?: string;
+  color?: ColorValue;
   style?: StyleProp<TextStyle>;
 };
 
@@ -84,3 +84,6 @@ export function Icon({ name, size = 18, color = '#231A2E', style }: IconProps) {
     </View>
   );
 }
+
+// The icon font, for the root layout to load with the typeface so that icons never draw late.
+export const ICON_FONTS = Ionicons.font;

@@ -62,12 +62,12 @@ export function validateEmail(email: string): string | undefined {
 }
 
 export type FieldName = 'name' | 'email' | 'password' | 'code';
-export type FieldError = { field?: FieldName; message: string };
+export type FieldMessage = { field?: FieldName; message: string };
 
 const FIELD_TAG = /^(name|email|password|code): (.*)$/;
 
 // The service prefixes a message with the field it is about, e.g. "email: Already registered".
-export function splitFieldError(message: string): FieldError {
+export function splitFieldError(message: string): FieldMessage {
   const m = FIELD_TAG.exec(message);
   if (m) return { field: m[1] as FieldName, message: m[2] };
   return { message };
