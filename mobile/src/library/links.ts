@@ -1,0 +1,1 @@
+export * from '@keepnest/rules/src/links';
