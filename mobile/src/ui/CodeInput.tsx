@@ -87,5 +87,6 @@ const styles = StyleSheet.create({
     opacity: 0.011,
     color: 'transparent',
     fontSize: 16,
+    outlineWidth: 0,
   },
 });

@@ -133,6 +133,8 @@ const styles = StyleSheet.create({
     fontFamily: fonts.regular,
     fontSize: 15.5,
     color: colors.foreground,
+    // The edge shows focus; the browser's own focus ring would hide it.
+    outlineWidth: 0,
   },
   inputWithAccessory: { paddingRight: 46 },
   eye: { position: 'absolute', right: 14, top: 0, bottom: 0, justifyContent: 'center' },

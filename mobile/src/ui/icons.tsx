@@ -53,6 +53,7 @@ const ICONS = {
 } as const satisfies Record<string, Glyph | { glyph: Glyph; badge: Glyph }>;
 
 export type IconName = keyof typeof ICONS;
+export const ICON_ROLES = Object.keys(ICONS) as IconName[];
 
 export type IconProps = {
   name: IconName;
