@@ -134,6 +134,7 @@ const styles = StyleSheet.create({
     fontSize: 15.5,
     color: colors.foreground,
     // The edge shows focus; the browser's own focus ring would hide it.
+    outlineStyle: 'solid',
     outlineWidth: 0,
   },
   inputWithAccessory: { paddingRight: 46 },
