@@ -1,0 +1,70 @@
+// Every setting of the service comes from the environment; nothing is read from a file except
+// the token signing key, which is generated into the data folder when it is not given.
+import { randomBytes } from 'node:crypto';
+import { chmodSync, existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { join, resolve } from 'node:path';
+
+export type Config = {
+  port: number;
+  host: string;
+  dataDir: string;
+  webDir: string | undefined;
+  smtpUrl: string | undefined;
+  mailFrom: string;
+  googleClientId: string | undefined;
+  googleCertsUrl: string;
+  authRateLimit: number;
+  tokenSecret: string;
+  trustProxy: boolean;
+  publicUrl: string | undefined;
+};
+
+export class ConfigError extends Error {}
+
+function int(env: NodeJS.ProcessEnv, name: string, fallback: number, min: number, max: number): number {
+  const raw = env[name]?.trim();
+  if (!raw) return fallback;
+  const n = Number(raw);
+  if (!Number.isInteger(n) || n < min || n > max) throw new ConfigError(`${name} must be a whole number from ${min} to ${max}, not "${raw}"`);
+  return n;
+}
+
+const text = (env: NodeJS.ProcessEnv, name: string): string | undefined => env[name]?.trim() || undefined;
+
+/** The signing key: the given one, else the one kept in the data folder, else a new one written there (mode 0600). */
+export function loadTokenSecret(dataDir: string, given: string | undefined): string {
+  if (given) {
+    if (given.length < 32) throw new ConfigError('TOKEN_SECRET must be at least 32 characters long');
+    return given;
+  }
+  const file = join(dataDir, 'token-secret');
+  if (existsSync(file)) {
+    const kept = readFileSync(file, 'utf8').trim();
+    if (kept.length >= 32) return kept;
+  }
+  const secret = randomBytes(48).toString('base64url');
+  mkdirSync(dataDir, { recursive: true });
+  writeFileSync(file, secret + '\n', { mode: 0o600 });
+  chmodSync(file, 0o600);
+  return secret;
+}
+
+export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
+  const dataDir = resolve(text(env, 'KEEPNEST_DATA') ?? './data');
+  const webDir = text(env, 'KEEPNEST_WEB_DIR');
+  const trust = text(env, 'TRUST_PROXY')?.toLowerCase();
+  return {
+    port: int(env, 'PORT', 8080, 0, 65535),
+    host: text(env, 'HOST') ?? '0.0.0.0',
+    dataDir,
+    webDir: webDir ? resolve(webDir) : undefined,
+    smtpUrl: text(env, 'SMTP_URL'),
+    mailFrom: text(env, 'MAIL_FROM') ?? 'Keepnest <no-reply@keepnest.local>',
+    googleClientId: text(env, 'GOOGLE_CLIENT_ID'),
+    googleCertsUrl: text(env, 'GOOGLE_CERTS_URL') ?? 'https://www.googleapis.com/oauth2/v3/certs',
+    authRateLimit: int(env, 'AUTH_RATE_LIMIT', 60, 1, 1_000_000_000),
+    tokenSecret: loadTokenSecret(dataDir, text(env, 'TOKEN_SECRET')),
+    trustProxy: trust === '1' || trust === 'true' || trust === 'yes',
+    publicUrl: text(env, 'PUBLIC_URL')?.replace(/\/+$/, ''),
+  };
+}

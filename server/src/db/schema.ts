@@ -1,0 +1,206 @@
+// The one place where the tables are defined: the Kysely row types and the migrations that make them.
+//
+// Seam for the processing pipeline: it receives an item id through the `processor` dependency of
+// `buildApp` and fills the note columns of `items` (title, summary, tags, chapters, transcript,
+// visual_description, caption, media_note, thumbnail_url / thumbnail_path, duration_secs, limited,
+// owner_username, channel_name, shortcode, type), moving `step` along and ending with `status`
+// `done` or `failed` (with `error`). It should bump `updated_at` on every change; the app refetches
+// an open item when that value moves. `tags` and `chapters` hold JSON text.
+import { sql, type ColumnType, type Kysely, type Migration } from 'kysely';
+
+export type UserTable = {
+  id: string;
+  name: string;
+  email: string;
+  /** Lower-cased address, unique: accounts are found case-insensitively. */
+  email_key: string;
+  password_hash: string | null;
+  google_sub: string | null;
+  created_at: string;
+  updated_at: string;
+};
+
+export type ChallengePurpose = 'signup' | 'login' | 'reset';
+
+export type ChallengeTable = {
+  /** SHA-256 of the opaque handle handed to the app. */
+  id_hash: string;
+  purpose: ChallengePurpose;
+  email: string;
+  user_id: string | null;
+  /** Sign-up only: the account is made when the code is confirmed. */
+  pending_name: string | null;
+  pending_password_hash: string | null;
+  code_hash: string;
+  code_expires_at: number;
+  wrong_tries: number;
+  last_sent_at: number;
+  expires_at: number;
+  used: number;
+};
+
+export type SessionTable = {
+  id: string;
+  user_id: string;
+  created_at: string;
+  revoked_at: string | null;
+};
+
+export type RefreshTokenTable = {
+  token_hash: string;
+  session_id: string;
+  expires_at: number;
+  /** Set once this token has been exchanged; presenting it again revokes the session. */
+  rotated_at: number | null;
+};
+
+export type ItemTable = {
+  id: string;
+  user_id: string;
+  status: 'processing' | 'done' | 'failed';
+  step: string | null;
+  error: string | null;
+  created_at: string;
+  updated_at: string;
+  opened_at: string | null;
+  source: string;
+  type: string;
+  url: string | null;
+  /** Links only: the normalised form duplicates are found by. */
+  canonical_url: string | null;
+  shortcode: string | null;
+  owner_username: string | null;
+  channel_name: string | null;
+  file_name: string | null;
+  file_size: number | null;
+  /** Uploads only: where the file lies, relative to the data folder. */
+  file_path: string | null;
+  file_mime: string | null;
+  file_sha256: string | null;
+  /** A full picture address found by processing (link items). */
+  thumbnail_url: string | null;
+  /** A picture kept in the data folder, served under /api/ with the bearer token. */
+  thumbnail_path: string | null;
+  duration_secs: number | null;
+  limited: number | null;
+  title: string | null;
+  summary: string | null;
+  tags: ColumnType<string, string | undefined, string>;
+  chapters: string | null;
+  transcript: string | null;
+  visual_description: string | null;
+  caption: string | null;
+  media_note: string | null;
+  shared: number | null;
+  remind_status: string | null;
+  remind_at: string | null;
+  nudge: string | null;
+};
+
+export type Database = {
+  users: UserTable;
+  challenges: ChallengeTable;
+  sessions: SessionTable;
+  refresh_tokens: RefreshTokenTable;
+  items: ItemTable;
+};
+
+export type Db = Kysely<Database>;
+
+// Migrations run in name order at every start; a new one is added, never an old one edited.
+export const migrations: Record<string, Migration> = {
+  '0001_accounts_sessions_items': {
+    async up(db: Kysely<unknown>) {
+      await db.schema
+        .createTable('users')
+        .addColumn('id', 'text', (c) => c.primaryKey())
+        .addColumn('name', 'text', (c) => c.notNull())
+        .addColumn('email', 'text', (c) => c.notNull())
+        .addColumn('email_key', 'text', (c) => c.notNull().unique())
+        .addColumn('password_hash', 'text')
+        .addColumn('google_sub', 'text', (c) => c.unique())
+        .addColumn('created_at', 'text', (c) => c.notNull())
+        .addColumn('updated_at', 'text', (c) => c.notNull())
+        .execute();
+
+      await db.schema
+        .createTable('challenges')
+        .addColumn('id_hash', 'text', (c) => c.primaryKey())
+        .addColumn('purpose', 'text', (c) => c.notNull())
+        .addColumn('email', 'text', (c) => c.notNull())
+        .addColumn('user_id', 'text', (c) => c.references('users.id').onDelete('cascade'))
+        .addColumn('pending_name', 'text')
+        .addColumn('pending_password_hash', 'text')
+        .addColumn('code_hash', 'text', (c) => c.notNull())
+        .addColumn('code_expires_at', 'integer', (c) => c.notNull())
+        .addColumn('wrong_tries', 'integer', (c) => c.notNull().defaultTo(0))
+        .addColumn('last_sent_at', 'integer', (c) => c.notNull())
+        .addColumn('expires_at', 'integer', (c) => c.notNull())
+        .addColumn('used', 'integer', (c) => c.notNull().defaultTo(0))
+        .execute();
+      await db.schema.createIndex('challenges_email').on('challenges').column('email').execute();
+
+      await db.schema
+        .createTable('sessions')
+        .addColumn('id', 'text', (c) => c.primaryKey())
+        .addColumn('user_id', 'text', (c) => c.notNull().references('users.id').onDelete('cascade'))
+        .addColumn('created_at', 'text', (c) => c.notNull())
+        .addColumn('revoked_at', 'text')
+        .execute();
+      await db.schema.createIndex('sessions_user').on('sessions').column('user_id').execute();
+
+      await db.schema
+        .createTable('refresh_tokens')
+        .addColumn('token_hash', 'text', (c) => c.primaryKey())
+        .addColumn('session_id', 'text', (c) => c.notNull().references('sessions.id').onDelete('cascade'))
+        .addColumn('expires_at', 'integer', (c) => c.notNull())
+        .addColumn('rotated_at', 'integer')
+        .execute();
+      await db.schema.createIndex('refresh_tokens_session').on('refresh_tokens').column('session_id').execute();
+
+      await db.schema
+        .createTable('items')
+        .addColumn('id', 'text', (c) => c.primaryKey())
+        .addColumn('user_id', 'text', (c) => c.notNull().references('users.id').onDelete('cascade'))
+        .addColumn('status', 'text', (c) => c.notNull())
+        .addColumn('step', 'text')
+        .addColumn('error', 'text')
+        .addColumn('created_at', 'text', (c) => c.notNull())
+        .addColumn('updated_at', 'text', (c) => c.notNull())
+        .addColumn('opened_at', 'text')
+        .addColumn('source', 'text', (c) => c.notNull())
+        .addColumn('type', 'text', (c) => c.notNull())
+        .addColumn('url', 'text')
+        .addColumn('canonical_url', 'text')
+        .addColumn('shortcode', 'text')
+        .addColumn('owner_username', 'text')
+        .addColumn('channel_name', 'text')
+        .addColumn('file_name', 'text')
+        .addColumn('file_size', 'integer')
+        .addColumn('file_path', 'text')
+        .addColumn('file_mime', 'text')
+        .addColumn('file_sha256', 'text')
+        .addColumn('thumbnail_url', 'text')
+        .addColumn('thumbnail_path', 'text')
+        .addColumn('duration_secs', 'real')
+        .addColumn('limited', 'integer')
+        .addColumn('title', 'text')
+        .addColumn('summary', 'text')
+        .addColumn('tags', 'text', (c) => c.notNull().defaultTo('[]'))
+        .addColumn('chapters', 'text')
+        .addColumn('transcript', 'text')
+        .addColumn('visual_description', 'text')
+        .addColumn('caption', 'text')
+        .addColumn('media_note', 'text')
+        .addColumn('shared', 'integer')
+        .addColumn('remind_status', 'text')
+        .addColumn('remind_at', 'text')
+        .addColumn('nudge', 'text')
+        .execute();
+      await db.schema.createIndex('items_user_created').on('items').columns(['user_id', 'created_at']).execute();
+      await sql`CREATE UNIQUE INDEX items_user_link ON items (user_id, canonical_url) WHERE canonical_url IS NOT NULL`.execute(db);
+      await sql`CREATE UNIQUE INDEX items_user_file ON items (user_id, file_sha256) WHERE file_sha256 IS NOT NULL`.execute(db);
+    },
+  },
+};
+

@@ -1,0 +1,226 @@
+// The signed-in user's saved items. Every lookup is by id and owner together, so another user's
+// item answers exactly like one that does not exist.
+import { createReadStream } from 'node:fs';
+import { rm, stat } from 'node:fs/promises';
+import { resolve, sep } from 'node:path';
+import { detectSource } from '../rules';
+import type { FastifyInstance, FastifyReply } from 'fastify';
+import { sql } from 'kysely';
+import { z } from 'zod';
+import { newId } from '../auth/tokens';
+import { parse, userOf, type AppContext } from '../context';
+import { fail, notFound } from '../errors';
+import { canonicalLink, initialType } from './canonical';
+import { FULL_COLUMNS, itemRecord, LIST_COLUMNS } from './record';
+
+const AddBody = z.object({ url: z.string().max(4096) });
+const DeleteManyBody = z.object({ ids: z.array(z.string().max(100)).max(10_000) });
+const PatchBody = z.object({ shared: z.boolean() });
+const IdParams = z.object({ id: z.string().min(1).max(100) });
+
+export const UNSUPPORTED_LINK =
+  "This link isn't supported. Paste a link to an Instagram, YouTube, LinkedIn, X, Facebook or Reddit post or video.";
+
+/** The absolute path of a file kept in the data folder, refusing anything that would leave it. */
+export function dataPath(dataDir: string, relative: string): string {
+  const root = resolve(dataDir);
+  const full = resolve(root, relative);
+  if (!full.startsWith(root + sep)) throw new Error(`Refusing a stored path outside the data folder: ${relative}`);
+  return full;
+}
+
+export async function sendStoredFile(reply: FastifyReply, path: string, mime: string, fileName?: string | null) {
+  const info = await stat(path).catch(() => undefined);
+  if (!info?.isFile()) return notFound();
+  reply.header('Content-Type', mime).header('Content-Length', info.size).header('Cache-Control', 'private, max-age=300');
+  reply.header('X-Content-Type-Options', 'nosniff');
+  if (fileName) reply.header('Content-Disposition', `inline; filename*=UTF-8''${encodeURIComponent(fileName)}`);
+  return reply.send(createReadStream(path));
+}
+
+export async function removeItemFiles(dataDir: string, rows: { file_path: string | null; thumbnail_path: string | null }[]) {
+  for (const row of rows) {
+    for (const rel of [row.file_path, row.thumbnail_path]) {
+      if (rel) await rm(dataPath(dataDir, rel), { force: true });
+    }
+  }
+}
+
+export async function registerItemRoutes(app: FastifyInstance, ctx: AppContext) {
+  const { db, config } = ctx;
+  const guarded = { preHandler: ctx.requireUser };
+
+  const ownItem = async (userId: string, id: string) => {
+    const row = await db.selectFrom('items').select(FULL_COLUMNS).where('id', '=', id).where('user_id', '=', userId).executeTakeFirst();
+    return row ?? notFound();
+  };
+
+  const touch = () => new Date().toISOString();
+
+  app.get('/api/items', guarded, async (req) => {
+    const rows = await db
+      .selectFrom('items')
+      .select(LIST_COLUMNS)
+      .where('user_id', '=', userOf(req).userId)
+      .orderBy('created_at', 'desc')
+      .orderBy(sql`rowid`, 'desc')
+      .execute();
+    return { items: rows.map(itemRecord) };
+  });
+
+  app.post('/api/items', guarded, async (req, reply) => {
+    const { userId } = userOf(req);
+    const url = parse(AddBody, req.body).url.trim();
+    const source = detectSource(url);
+    const canonical = source ? canonicalLink(url) : undefined;
+    if (!source || !canonical) return fail(400, 'unsupported_link', UNSUPPORTED_LINK);
+    const existing = await db
+      .selectFrom('items')
+      .select(FULL_COLUMNS)
+      .where('user_id', '=', userId)
+      .where('canonical_url', '=', canonical)
+      .executeTakeFirst();
+    if (existing) return { duplicate: true, item: itemRecord(existing) };
+    const id = newId();
+    const now = touch();
+    try {
+      await db
+        .insertInto('items')
+        .values({
+          id,
+          user_id: userId,
+          status: 'processing',
+          step: 'queued',
+          created_at: now,
+          updated_at: now,
+          source,
+          type: initialType(url, source),
+          url,
+          canonical_url: canonical,
+          tags: '[]',
+        })
+        .execute();
+    } catch (err) {
+      // Two saves of the same link at once: the unique index lets one through.
+      if (err instanceof Error && /UNIQUE/.test(err.message)) {
+        const row = await db.selectFrom('items').select(FULL_COLUMNS).where('user_id', '=', userId).where('canonical_url', '=', canonical).executeTakeFirst();
+        if (row) return { duplicate: true, item: itemRecord(row) };
+      }
+      throw err;
+    }
+    ctx.processor?.enqueue(id);
+    reply.code(201);
+    return { duplicate: false, item: itemRecord(await ownItem(userId, id)) };
+  });
+
+  app.post('/api/items/delete', guarded, async (req) => {
+    const { userId } = userOf(req);
+    const ids = [...new Set(parse(DeleteManyBody, req.body).ids)];
+    if (ids.length === 0) return { deleted: 0 };
+    const rows = await db
+      .deleteFrom('items')
+      .where('user_id', '=', userId)
+      .where('id', 'in', ids)
+      .returning(['file_path', 'thumbnail_path'])
+      .execute();
+    await removeItemFiles(config.dataDir, rows);
+    return { deleted: rows.length };
+  });
+
+  app.get('/api/items/:id', guarded, async (req) => {
+    const { id } = parse(IdParams, req.params);
+    return { item: itemRecord(await ownItem(userOf(req).userId, id)) };
+  });
+
+  app.delete('/api/items/:id', guarded, async (req, reply) => {
+    const { id } = parse(IdParams, req.params);
+    const rows = await db
+      .deleteFrom('items')
+      .where('id', '=', id)
+      .where('user_id', '=', userOf(req).userId)
+      .returning(['file_path', 'thumbnail_path'])
+      .execute();
+    if (rows.length === 0) return notFound();
+    await removeItemFiles(config.dataDir, rows);
+    return reply.code(204).send();
+  });
+
+  app.patch('/api/items/:id', guarded, async (req) => {
+    const { userId } = userOf(req);
+    const { id } = parse(IdParams, req.params);
+    const { shared } = parse(PatchBody, req.body);
+    const row = await ownItem(userId, id);
+    if (row.source === 'upload') fail(400, 'not_shareable', 'Your own files are never shared.');
+    await db.updateTable('items').set({ shared: shared ? 1 : 0, updated_at: touch() }).where('id', '=', id).where('user_id', '=', userId).execute();
+    return { item: itemRecord(await ownItem(userId, id)) };
+  });
+
+  app.post('/api/items/:id/retry', guarded, async (req, reply) => {
+    const { userId } = userOf(req);
+    const { id } = parse(IdParams, req.params);
+    const row = await ownItem(userId, id);
+    if (row.status === 'processing') fail(409, 'already_processing', 'This item is already being processed.');
+    if (row.status === 'done' && !row.media_note) fail(409, 'not_retryable', 'This item is ready; there is nothing to retry.');
+    await db
+      .updateTable('items')
+      .set({ status: 'processing', step: 'queued', error: null, media_note: null, updated_at: touch() })
+      .where('id', '=', id)
+      .where('user_id', '=', userId)
+      .execute();
+    ctx.processor?.enqueue(id);
+    return reply.code(204).send();
+  });
+
+  app.post('/api/items/:id/opened', guarded, async (req, reply) => {
+    const { userId } = userOf(req);
+    const { id } = parse(IdParams, req.params);
+    await ownItem(userId, id);
+    const now = touch();
+    await db
+      .updateTable('items')
+      .set({ opened_at: now, updated_at: now })
+      .where('id', '=', id)
+      .where('user_id', '=', userId)
+      .where('opened_at', 'is', null)
+      .execute();
+    return reply.code(204).send();
+  });
+
+  app.post('/api/items/:id/file-link', guarded, async (req) => {
+    const { userId } = userOf(req);
+    const { id } = parse(IdParams, req.params);
+    const row = await ownItem(userId, id);
+    if (!row.file_path) fail(400, 'no_file', 'This item has no file to open.');
+    const token = await ctx.signer.fileToken(userId, id);
+    const base = config.publicUrl ?? `${req.protocol}://${req.host}`;
+    return { url: `${base}/api/files/${id}?token=${encodeURIComponent(token)}` };
+  });
+
+  // Opened by the in-app browser, which cannot send the bearer header: the signed token stands in for it.
+  app.get('/api/files/:id', async (req, reply) => {
+    const { id } = parse(IdParams, req.params);
+    const token = parse(z.object({ token: z.string().max(2000).optional() }), req.query).token;
+    const grant = token ? await ctx.signer.readFileToken(token) : undefined;
+    if (!grant || grant.itemId !== id)
+      fail(403, 'link_expired', 'This file link has expired. Open the file again from the app.');
+    const row = await db
+      .selectFrom('items')
+      .select(['file_path', 'file_mime', 'file_name'])
+      .where('id', '=', id)
+      .where('user_id', '=', grant!.userId)
+      .executeTakeFirst();
+    if (!row?.file_path) return notFound();
+    return sendStoredFile(reply, dataPath(config.dataDir, row.file_path), row.file_mime ?? 'application/octet-stream', row.file_name);
+  });
+
+  app.get('/api/items/:id/thumbnail', guarded, async (req, reply) => {
+    const { id } = parse(IdParams, req.params);
+    const row = await ownItem(userOf(req).userId, id);
+    if (row.thumbnail_path) return sendStoredFile(reply, dataPath(config.dataDir, row.thumbnail_path), thumbMime(row.thumbnail_path));
+    if (row.file_path && row.type === 'image') return sendStoredFile(reply, dataPath(config.dataDir, row.file_path), row.file_mime ?? 'image/jpeg');
+    return notFound();
+  });
+}
+
+const thumbMime = (path: string) => (/\.png$/i.test(path) ? 'image/png' : /\.webp$/i.test(path) ? 'image/webp' : 'image/jpeg');
+

@@ -1,0 +1,115 @@
+// The user's own files: streamed to disk while their kind, size and SHA-256 are worked out, so a
+// 50 MB video never sits in memory and an oversize or mislabelled file is refused while it arrives.
+import { createHash } from 'node:crypto';
+import { once } from 'node:events';
+import { createWriteStream } from 'node:fs';
+import { mkdir, rename, rm } from 'node:fs/promises';
+import { join } from 'node:path';
+import { UNSUPPORTED_FILE_MESSAGE, UPLOAD_LIMITS, uploadLimitMessage } from '../rules';
+import type { FastifyInstance } from 'fastify';
+import { newId, opaqueToken } from '../auth/tokens';
+import { userOf, type AppContext } from '../context';
+import { fail, HttpError } from '../errors';
+import { FULL_COLUMNS, itemRecord } from '../items/record';
+import { sniff, SNIFF_BYTES, type Sniffed } from './sniff';
+
+const NO_FILE = 'Choose a file to upload.';
+
+/** A file name fit to show: no folders, no control characters, not absurdly long. */
+export function displayName(raw: string | undefined, ext: string): string {
+  const base = (raw ?? '').split(/[\\/]/).pop() ?? '';
+  // eslint-disable-next-line no-control-regex
+  const clean = base.replace(/[\u0000-\u001f\u007f]/g, '').trim().slice(0, 200);
+  return clean || `upload.${ext}`;
+}
+
+export async function registerUploadRoutes(app: FastifyInstance, ctx: AppContext) {
+  const { db, config } = ctx;
+  const tmpDir = join(config.dataDir, 'tmp');
+
+  app.post('/api/uploads', { preHandler: ctx.requireUser }, async (req, reply) => {
+    const { userId } = userOf(req);
+    if (!req.isMultipart()) fail(400, 'no_file', NO_FILE);
+    // One byte over the largest limit, so that our own check (with its message) is what stops it.
+    const part = await req.file({ limits: { fileSize: UPLOAD_LIMITS.video + 1, files: 1 } });
+    if (!part) fail(400, 'no_file', NO_FILE);
+
+    await mkdir(tmpDir, { recursive: true });
+    const tmp = join(tmpDir, opaqueToken());
+    const out = createWriteStream(tmp, { flags: 'wx' });
+    const hash = createHash('sha256');
+    let head = Buffer.alloc(0);
+    let sniffed: Sniffed | undefined;
+    let size = 0;
+    const judge = () => sniff(head) ?? fail(415, 'unsupported_file', UNSUPPORTED_FILE_MESSAGE);
+    try {
+      for await (const chunk of part!.file as AsyncIterable<Buffer>) {
+        size += chunk.length;
+        if (!sniffed) {
+          head = Buffer.concat([head, chunk.subarray(0, SNIFF_BYTES - head.length)]);
+          if (head.length >= SNIFF_BYTES) sniffed = judge();
+        }
+        if (sniffed && size > UPLOAD_LIMITS[sniffed.kind]) fail(413, 'too_large', uploadLimitMessage(sniffed.kind));
+        hash.update(chunk);
+        if (!out.write(chunk)) await once(out, 'drain');
+      }
+      if (size === 0) fail(400, 'empty_file', 'This file is empty.');
+      sniffed ??= judge();
+      out.end();
+      await once(out, 'finish');
+    } catch (err) {
+      out.destroy();
+      await rm(tmp, { force: true });
+      // The client may still be sending; don't leave the rest of its body on a reused connection.
+      if (err instanceof HttpError) reply.header('Connection', 'close');
+      throw err;
+    }
+
+    const kind = sniffed!;
+    const sha = hash.digest('hex');
+    const findSame = () =>
+      db.selectFrom('items').select(FULL_COLUMNS).where('user_id', '=', userId).where('file_sha256', '=', sha).executeTakeFirst();
+    const same = await findSame();
+    if (same) {
+      await rm(tmp, { force: true });
+      return { duplicate: true, item: itemRecord(same) };
+    }
+
+    const id = newId();
+    const relative = join('files', userId, `${id}.${kind.ext}`);
+    await mkdir(join(config.dataDir, 'files', userId), { recursive: true });
+    await rename(tmp, join(config.dataDir, relative));
+    const now = new Date().toISOString();
+    try {
+      await db
+        .insertInto('items')
+        .values({
+          id,
+          user_id: userId,
+          status: 'processing',
+          step: 'queued',
+          created_at: now,
+          updated_at: now,
+          source: 'upload',
+          type: kind.kind,
+          file_name: displayName(part!.filename, kind.ext),
+          file_size: size,
+          file_path: relative,
+          file_mime: kind.mime,
+          file_sha256: sha,
+          tags: '[]',
+        })
+        .execute();
+    } catch (err) {
+      await rm(join(config.dataDir, relative), { force: true });
+      // The same file sent twice at once: the unique index lets one through.
+      const row = err instanceof Error && /UNIQUE/.test(err.message) ? await findSame() : undefined;
+      if (row) return { duplicate: true, item: itemRecord(row) };
+      throw err;
+    }
+    ctx.processor?.enqueue(id);
+    const row = await db.selectFrom('items').select(FULL_COLUMNS).where('id', '=', id).executeTakeFirstOrThrow();
+    reply.code(201);
+    return { duplicate: false, item: itemRecord(row) };
+  });
+}
