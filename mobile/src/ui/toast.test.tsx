@@ -1,5 +1,6 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { Pressable, Text } from 'react-native';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { colors } from './theme';
 import { ToastProvider, useToast, type ToastOptions } from './toast';
@@ -92,6 +93,19 @@ describe('toast host', () => {
     expect(screen.getByText('Second')).toBeTruthy();
     advance(100 + 300);
     expect(toasts()).toHaveLength(0);
+  });
+
+  test('rests 58 points below the top inset and enters from 120 points above', () => {
+    const metrics = { frame: { x: 0, y: 0, width: 390, height: 844 }, insets: { top: 24, left: 0, right: 0, bottom: 0 } };
+    render(
+      <SafeAreaProvider initialMetrics={metrics}>
+        <ToastProvider>
+          <Asker calls={[['Saved']]} />
+        </ToastProvider>
+      </SafeAreaProvider>,
+    );
+    fireEvent.press(screen.getByTestId('ask-0'));
+    expect(screen.getByTestId('toast-place')).toHaveStyle({ top: 82, left: 14, right: 14, transform: [{ translateY: -120 }] });
   });
 
   test('a toast asked for during the exit replaces it without finishing the old exit', () => {

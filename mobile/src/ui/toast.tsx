@@ -86,7 +86,7 @@ function ToastCard({ toast, dismiss }: { toast: Toast; dismiss: (id: number) => 
 
   return (
     <View pointerEvents="box-none" style={[StyleSheet.absoluteFill, styles.layer]}>
-      <Animated.View style={[styles.place, { top, transform: [{ translateY }] }]}>
+      <Animated.View testID="toast-place" style={[styles.place, { top, transform: [{ translateY }] }]}>
         <Pressable
           accessibilityRole="alert"
           accessibilityHint="Tap to dismiss"
