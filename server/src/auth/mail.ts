@@ -10,11 +10,14 @@ export type Mailer = { send(message: Message): Promise<void>; outboxDir?: string
 
 export function outboxMailer(dataDir: string, from: string, log: (line: string) => void): Mailer {
   const outboxDir = join(dataDir, 'outbox');
+  // Strictly increasing, so that the newest message to an address is also the last file by name.
+  let last = 0;
   return {
     outboxDir,
     async send({ to, subject, text }) {
       mkdirSync(outboxDir, { recursive: true });
-      const file = join(outboxDir, `${Date.now()}-${randomBytes(4).toString('hex')}.eml`);
+      last = Math.max(Date.now(), last + 1);
+      const file = join(outboxDir, `${last}-${randomBytes(4).toString('hex')}.eml`);
       const headers = [`From: ${from}`, `To: ${to}`, `Subject: ${subject}`, `Date: ${new Date().toUTCString()}`];
       writeFileSync(file, headers.join('\r\n') + '\r\n\r\n' + text.replace(/\r?\n/g, '\r\n'), { mode: 0o600 });
       log(`Mail to ${to} written to ${file}`);
