@@ -1,5 +1,1 @@
-import { Stack } from 'expo-router';
-
-export default function AuthLayout() {
-  return <Stack screenOptions={{ headerShown: false, contentStyle: { backgroundColor: '#FCFAFD' } }} />;
-}
+export { AuthLayout as default } from '../../session/AuthLayout';

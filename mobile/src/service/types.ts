@@ -1,0 +1,25 @@
+export type TokenPair = { accessToken: string; refreshToken: string };
+
+export type User = { id: string; name: string; email: string };
+
+export type Challenge = { challenge: string; email: string };
+
+export type SessionAnswer = { user: User; accessToken: string; refreshToken: string };
+
+export type AuthConfig = { googleClientId?: string | null };
+
+export type UploadFile = { uri: string; name: string; mimeType?: string };
+
+export type UploadCallbacks = {
+  onProgress?: (fraction: number) => void;
+  onUploaded?: () => void;
+};
+
+// Saved items, folders, notifications, the account and import records are read by the screens that own them.
+export type UploadOutcome = { item: unknown; duplicate: boolean };
+
+export type DeviceRecord = { timezone?: string; pushToken?: string; platform?: string };
+
+export type ReminderAnswer = 'yes' | 'not_yet' | 'stop';
+
+export type Headers = Record<string, string>;

@@ -1,0 +1,48 @@
+import { Stack } from 'expo-router';
+import * as SplashScreen from 'expo-splash-screen';
+import { useEffect } from 'react';
+
+import { colors } from '../ui/theme';
+import { useAuth } from './AuthProvider';
+import { useIntro } from './IntroProvider';
+import { libraryIdentityKey } from './libraryKey';
+
+const fade = { animation: 'fade' } as const;
+const slide = { animation: 'slide_from_right' } as const;
+
+export function Navigator() {
+  const { status, user } = useAuth();
+  const { seen } = useIntro();
+  const signedIn = status === 'signedIn';
+  const ready = status !== 'loading' && seen !== undefined;
+
+  useEffect(() => {
+    if (ready) SplashScreen.hideAsync().catch(() => {});
+  }, [ready]);
+
+  // eslint-disable-next-line @typescript-eslint/no-unused-vars -- read by the library store below once it exists
+  const libraryKey = libraryIdentityKey(status, user);
+
+  if (!ready) return null;
+
+  // The library store wraps this stack here, keyed by libraryKey and enabled while signedIn; the
+  // device-registration watcher runs here with signedIn, the reminder-response watcher with signedIn && ready.
+  return (
+    <Stack screenOptions={{ headerShown: false, contentStyle: { backgroundColor: colors.background }, ...fade }}>
+      <Stack.Screen name="index" />
+      <Stack.Screen name="share" options={fade} />
+      <Stack.Protected guard={!signedIn}>
+        <Stack.Screen name="welcome" options={fade} />
+        <Stack.Screen name="(auth)" options={fade} />
+      </Stack.Protected>
+      <Stack.Protected guard={signedIn}>
+        <Stack.Screen name="(tabs)" options={fade} />
+        <Stack.Screen name="item/[id]" options={slide} />
+        <Stack.Screen name="delete-account" options={slide} />
+        <Stack.Screen name="notifications" options={slide} />
+        <Stack.Screen name="about" options={slide} />
+        <Stack.Screen name="intro" options={fade} />
+      </Stack.Protected>
+    </Stack>
+  );
+}
