@@ -2,6 +2,7 @@
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import multipart from '@fastify/multipart';
+import { ZodError } from 'zod';
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 import { outboxMailer, smtpMailer, type Mailer } from './auth/mail';
 import { registerAuthRoutes } from './auth/routes';
@@ -71,8 +72,13 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Keep
 
   const ctx: AppContext = { config, db, signer, mailer, processor: deps.processor, filesDir, requireUser, log };
 
-  app.setErrorHandler((err: FastifyError | HttpError, _req: FastifyRequest, reply: FastifyReply) => {
+  app.setErrorHandler((err: FastifyError | HttpError | ZodError, _req: FastifyRequest, reply: FastifyReply) => {
     if (err instanceof HttpError) return reply.code(err.statusCode).send({ error: err.message, code: err.code });
+    if (err instanceof ZodError) {
+      const issue = err.issues[0];
+      const where = issue?.path.length ? issue.path.join('.') : 'body';
+      return reply.code(400).send({ error: `The request is not valid (${where}: ${issue?.message ?? 'invalid'})`, code: 'bad_request' });
+    }
     const known = err.code ? FRAMEWORK_ERRORS[err.code] : undefined;
     if (known) return reply.code(known[0]).send({ error: known[2], code: known[1] });
     const status = typeof err.statusCode === 'number' ? err.statusCode : 500;

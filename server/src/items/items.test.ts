@@ -1,0 +1,238 @@
+import assert from 'node:assert/strict';
+import { after, before, describe, test } from 'node:test';
+import { z } from 'zod';
+import { userOf } from '../context';
+import { get, post, signUp, startTestApp, type Session, type TestApp } from '../testing/harness';
+import { canonicalLink } from './canonical';
+
+let t: TestApp;
+let ann: Session;
+let bob: Session;
+const enqueued: string[] = [];
+
+before(async () => {
+  t = await startTestApp(
+    {},
+    {
+      processor: { enqueue: (id) => enqueued.push(id) },
+      registerRoutes: [
+        (app, ctx) => {
+          app.post('/api/echo-user', { preHandler: ctx.requireUser }, async (req) => ({
+            userId: userOf(req).userId,
+            body: z.object({ q: z.string() }).parse(req.body),
+          }));
+        },
+      ],
+    },
+  );
+  ann = await signUp(t, 'ann@example.com', 'Ann');
+  bob = await signUp(t, 'bob@example.com', 'Bob');
+});
+after(() => t.close());
+
+const call = (method: 'GET' | 'POST' | 'DELETE' | 'PATCH', url: string, token: string, payload?: object) =>
+  t.app.inject({ method, url, headers: { authorization: `Bearer ${token}` }, ...(payload ? { payload } : {}) });
+
+async function addLink(token: string, url: string) {
+  const res = await post(t.app, '/api/items', { url }, token);
+  return res;
+}
+
+describe('addItem', () => {
+  test('a supported link makes a processing item at step queued and is handed to the processor', async () => {
+    const res = await addLink(ann.accessToken, 'https://www.youtube.com/shorts/abc123');
+    assert.equal(res.statusCode, 201, res.body);
+    const { duplicate, item } = res.json();
+    assert.equal(duplicate, false);
+    assert.equal(item.status, 'processing');
+    assert.equal(item.step, 'queued');
+    assert.equal(item.source, 'youtube');
+    assert.equal(item.type, 'short');
+    assert.equal(item.url, 'https://www.youtube.com/shorts/abc123');
+    assert.deepEqual(item.tags, []);
+    assert.match(item.createdAt, /^\d{4}-\d\d-\d\dT/);
+    assert.ok(enqueued.includes(item._id));
+  });
+
+  test('links the shared rules do not recognise are refused', async () => {
+    for (const url of ['https://example.com/p/abc', 'https://instagram.com/someone', 'not a link', '']) {
+      const res = await addLink(ann.accessToken, url);
+      assert.equal(res.statusCode, 400, url);
+      assert.equal(res.json().code, 'unsupported_link', url);
+    }
+  });
+
+  test('the same post in another spelling is a duplicate for its owner only', async () => {
+    const variants: [string, string][] = [
+      ['https://www.instagram.com/reel/Dup1/?igsh=abc', 'instagram.com/p/Dup1'],
+      ['https://youtu.be/vid42?si=track', 'https://m.youtube.com/watch?v=vid42&feature=share'],
+      ['https://twitter.com/someone/status/99?s=20', 'https://fxtwitter.com/other/status/99'],
+      ['https://old.reddit.com/r/rust/comments/AbC12/title/', 'https://redd.it/abc12'],
+      ['https://www.facebook.com/story.php?story_fbid=5&id=6&utm_source=x', 'HTTPS://m.facebook.com/story.php?id=6&story_fbid=5'],
+    ];
+    for (const [first, second] of variants) {
+      const a = await addLink(ann.accessToken, first);
+      assert.equal(a.json().duplicate, false, first);
+      const b = await addLink(ann.accessToken, second);
+      assert.equal(b.statusCode, 200, second);
+      assert.equal(b.json().duplicate, true, second);
+      assert.equal(b.json().item._id, a.json().item._id);
+      const other = await addLink(bob.accessToken, second);
+      assert.equal(other.json().duplicate, false, `another user saving ${second}`);
+    }
+  });
+
+  test('two saves of one link at the same moment make one item', async () => {
+    const url = 'https://www.linkedin.com/posts/jane_topic-activity-7123-AbCd';
+    const results = await Promise.all([addLink(ann.accessToken, url), addLink(ann.accessToken, url + '?utm_source=share')]);
+    assert.deepEqual(results.map((r) => r.json().duplicate).sort(), [false, true]);
+  });
+});
+
+describe('listing and reading', () => {
+  test('newest first, without the heavy note fields; getItem has them', async () => {
+    const s = await signUp(t, 'lister@example.com');
+    const ids: string[] = [];
+    for (const url of ['https://youtu.be/one', 'https://youtu.be/two', 'https://youtu.be/three']) {
+      ids.push((await addLink(s.accessToken, url)).json().item._id);
+    }
+    await t.app.keepnest.db
+      .updateTable('items')
+      .set({ transcript: 'words', visual_description: 'a cat', chapters: JSON.stringify([{ startSecs: 0, title: 'Intro', summary: 'hi' }]), summary: 'short' })
+      .where('id', '=', ids[0])
+      .execute();
+    const list = (await get(t.app, '/api/items', s.accessToken)).json().items;
+    assert.deepEqual(list.map((i: { _id: string }) => i._id), [...ids].reverse());
+    const first = list.find((i: { _id: string }) => i._id === ids[0]);
+    assert.equal(first.summary, 'short');
+    for (const heavy of ['transcript', 'visualDescription', 'chapters']) assert.equal(heavy in first, false, heavy);
+
+    const full = (await get(t.app, `/api/items/${ids[0]}`, s.accessToken)).json().item;
+    assert.equal(full.transcript, 'words');
+    assert.equal(full.visualDescription, 'a cat');
+    assert.deepEqual(full.chapters, [{ startSecs: 0, title: 'Intro', summary: 'hi' }]);
+    assert.equal('openedAt' in full, false, 'missing fields are left out, not null');
+  });
+});
+
+describe('item operations', () => {
+  test('markOpened sets openedAt once', async () => {
+    const id = (await addLink(ann.accessToken, 'https://youtu.be/opened')).json().item._id;
+    assert.equal((await call('POST', `/api/items/${id}/opened`, ann.accessToken)).statusCode, 204);
+    const first = (await get(t.app, `/api/items/${id}`, ann.accessToken)).json().item.openedAt;
+    assert.ok(first);
+    await new Promise((r) => setTimeout(r, 5));
+    await call('POST', `/api/items/${id}/opened`, ann.accessToken);
+    assert.equal((await get(t.app, `/api/items/${id}`, ann.accessToken)).json().item.openedAt, first);
+  });
+
+  test('setShared stores an explicit value', async () => {
+    const id = (await addLink(ann.accessToken, 'https://youtu.be/shared')).json().item._id;
+    assert.equal('shared' in (await get(t.app, `/api/items/${id}`, ann.accessToken)).json().item, false);
+    assert.equal((await call('PATCH', `/api/items/${id}`, ann.accessToken, { shared: false })).statusCode, 200);
+    assert.equal((await get(t.app, `/api/items/${id}`, ann.accessToken)).json().item.shared, false);
+    const bad = await call('PATCH', `/api/items/${id}`, ann.accessToken, { shared: 'no' });
+    assert.equal(bad.statusCode, 400);
+  });
+
+  test('retry sends failed items and text-only items back to the queue, and nothing else', async () => {
+    const db = t.app.keepnest.db;
+    const cases: [string, object, number][] = [
+      ['still processing', {}, 409],
+      ['done with notes', { status: 'done', step: null }, 409],
+      ['failed', { status: 'failed', step: null, error: 'Could not fetch' }, 204],
+      ['done, media not usable', { status: 'done', step: null, media_note: 'The video could not be watched' }, 204],
+    ];
+    for (const [what, state, status] of cases) {
+      const id = (await addLink(ann.accessToken, `https://youtu.be/retry-${status}-${what.length}`)).json().item._id;
+      if (Object.keys(state).length) await db.updateTable('items').set(state).where('id', '=', id).execute();
+      enqueued.length = 0;
+      const res = await call('POST', `/api/items/${id}/retry`, ann.accessToken);
+      assert.equal(res.statusCode, status, what);
+      const item = (await get(t.app, `/api/items/${id}`, ann.accessToken)).json().item;
+      if (status === 204) {
+        assert.equal(item.status, 'processing', what);
+        assert.equal(item.step, 'queued', what);
+        assert.equal(item.error, undefined, what);
+        assert.equal(item.mediaNote, undefined, what);
+        assert.deepEqual(enqueued, [id], what);
+      } else assert.deepEqual(enqueued, [], what);
+    }
+  });
+
+  test('deleteItems counts only the caller\u2019s items', async () => {
+    const mine = [(await addLink(ann.accessToken, 'https://youtu.be/del1')).json().item._id, (await addLink(ann.accessToken, 'https://youtu.be/del2')).json().item._id];
+    const theirs = (await addLink(bob.accessToken, 'https://youtu.be/del3')).json().item._id;
+    const res = await post(t.app, '/api/items/delete', { ids: [...mine, theirs, mine[0], 'nope'] }, ann.accessToken);
+    assert.deepEqual(res.json(), { deleted: 2 });
+    assert.equal((await get(t.app, `/api/items/${theirs}`, bob.accessToken)).statusCode, 200);
+    assert.equal((await get(t.app, `/api/items/${mine[0]}`, ann.accessToken)).statusCode, 404);
+    assert.deepEqual((await post(t.app, '/api/items/delete', { ids: [] }, ann.accessToken)).json(), { deleted: 0 });
+    assert.equal((await post(t.app, '/api/items/delete', { ids: 'x' }, ann.accessToken)).statusCode, 400);
+  });
+});
+
+describe('ownership', () => {
+  test("every item route answers 404 for another user's item and changes nothing", async () => {
+    const id = (await addLink(ann.accessToken, 'https://youtu.be/private')).json().item._id;
+    const before = (await get(t.app, `/api/items/${id}`, ann.accessToken)).json().item;
+    const attempts: [string, 'GET' | 'POST' | 'DELETE' | 'PATCH', string, object?][] = [
+      ['getItem', 'GET', `/api/items/${id}`],
+      ['deleteItem', 'DELETE', `/api/items/${id}`],
+      ['setShared', 'PATCH', `/api/items/${id}`, { shared: false }],
+      ['retryItem', 'POST', `/api/items/${id}/retry`],
+      ['markOpened', 'POST', `/api/items/${id}/opened`],
+      ['fileLink', 'POST', `/api/items/${id}/file-link`],
+      ['thumbnail', 'GET', `/api/items/${id}/thumbnail`],
+    ];
+    for (const [what, method, url, payload] of attempts) {
+      const res = await call(method, url, bob.accessToken, payload);
+      assert.equal(res.statusCode, 404, what);
+      assert.equal(res.json().code, 'not_found', what);
+      const unknown = await call(method, url.replace(id, 'f'.repeat(24)), ann.accessToken, payload);
+      assert.equal(unknown.statusCode, 404, `${what} on an unknown id`);
+    }
+    assert.deepEqual((await get(t.app, `/api/items/${id}`, ann.accessToken)).json().item, before);
+    const bobs = (await get(t.app, '/api/items', bob.accessToken)).json().items;
+    assert.equal(bobs.some((i: { _id: string }) => i._id === id), false);
+  });
+
+  test('item routes need a session', async () => {
+    for (const [method, url] of [['GET', '/api/items'], ['POST', '/api/items'], ['POST', '/api/uploads'], ['POST', '/api/items/delete']] as const) {
+      const res = await t.app.inject({ method, url, payload: {} });
+      assert.equal(res.statusCode, 401, url);
+      assert.equal(res.json().code, 'unauthorized');
+    }
+  });
+});
+
+describe('seams', () => {
+  test('added routes get the same guard and error handling', async () => {
+    assert.equal((await t.app.inject({ method: 'POST', url: '/api/echo-user', payload: { q: 'x' } })).statusCode, 401);
+    const ok = await post(t.app, '/api/echo-user', { q: 'x' }, ann.accessToken);
+    assert.deepEqual(ok.json(), { userId: ann.user.id, body: { q: 'x' } });
+    const bad = await post(t.app, '/api/echo-user', { q: 1 }, ann.accessToken);
+    assert.ok(bad.statusCode < 500, 'a thrown validation error of an added route is not a 500');
+  });
+});
+
+describe('canonicalLink', () => {
+  const same: [string, string][] = [
+    ['https://www.instagram.com/reels/Abc/', 'instagram.com/p/Abc?igsh=1'],
+    ['https://youtu.be/xyz', 'https://www.youtube.com/watch?v=xyz&list=L&t=4'],
+    ['https://youtube.com/embed/xyz', 'https://music.youtube.com/watch?v=xyz'],
+    ['https://x.com/a/status/5', 'https://vxtwitter.com/b/statuses/5?t=abc'],
+    ['https://fb.com/photo.php?fbid=7', 'https://www.facebook.com/photo.php?fbid=7&set=a.1'],
+    ['https://reddit.com/comments/ABC', 'https://www.reddit.com/r/x/comments/abc/slug'],
+  ];
+  for (const [a, b] of same) test(`${a} = ${b}`, () => assert.equal(canonicalLink(a), canonicalLink(b)));
+
+  const different: [string, string][] = [
+    ['https://youtu.be/xyz', 'https://youtu.be/xyZ'],
+    ['https://www.facebook.com/watch/?v=1', 'https://www.facebook.com/watch/?v=2'],
+    ['https://instagram.com/p/Abc', 'https://instagram.com/p/Abd'],
+  ];
+  for (const [a, b] of different) test(`${a} ≠ ${b}`, () => assert.notEqual(canonicalLink(a), canonicalLink(b)));
+
+  test('unsupported links have no canonical form', () => assert.equal(canonicalLink('https://example.com/'), undefined));
+});
