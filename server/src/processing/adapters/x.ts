@@ -17,7 +17,7 @@ export const xAdapter: PlatformAdapter = {
   async read(url, ctx): Promise<LinkFacts> {
     const status = xStatus(url);
     if (!status) throw new ContentError('not_found');
-    const canonical = `https://twitter.com/${status.user.startsWith('i') && status.user.length <= 5 ? 'i' : status.user}/status/${status.id}`;
+    const canonical = `https://twitter.com/${status.user === 'i' || status.user === 'i/web' ? 'i' : status.user}/status/${status.id}`;
     const res = await ctx.fetch(`${ctx.base}/oembed?omit_script=1&dnt=true&url=${encodeURIComponent(canonical)}`, {
       signal: ctx.signal,
       headers: { accept: 'application/json' },
