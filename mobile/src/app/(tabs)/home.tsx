@@ -1,5 +1,1 @@
-import { Placeholder } from '../../ui/Placeholder';
-
-export default function Screen() {
-  return <Placeholder title="Home" />;
-}
+export { HomeScreen as default } from '../../home/HomeScreen';
