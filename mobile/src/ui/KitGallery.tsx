@@ -8,7 +8,7 @@ import { useState, type ReactNode } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
-import { AuthHeading } from './auth';
+import { AuthHeading, AuthScreen } from './auth';
 import { GradientButton, LinkButton, OutlineButton } from './buttons';
 import { CodeInput } from './CodeInput';
 import { PasswordField, TextField } from './fields';
@@ -53,14 +53,52 @@ export function KitGallery() {
     PlusJakartaSans_800ExtraBold,
     ...ICON_FONTS,
   });
+  const [frame, setFrame] = useState(false);
   return (
     <ToastProvider>
-      <SafeAreaView style={styles.screen}>
-        <ScrollView contentContainerStyle={styles.column} keyboardShouldPersistTaps="handled">
-          <Gallery />
-        </ScrollView>
-      </SafeAreaView>
+      {frame ? (
+        <FramePreview onBack={() => setFrame(false)} />
+      ) : (
+        <SafeAreaView style={styles.screen}>
+          <ScrollView contentContainerStyle={styles.column} keyboardShouldPersistTaps="handled">
+            <OutlineButton title="Show the sign-in frame" onPress={() => setFrame(true)} />
+            <Gallery />
+          </ScrollView>
+        </SafeAreaView>
+      )}
     </ToastProvider>
+  );
+}
+
+function FramePreview({ onBack }: { onBack: () => void }) {
+  const [email, setEmail] = useState('');
+  const [password, setPassword] = useState('');
+  return (
+    <AuthScreen>
+      <AuthHeading title="Welcome back" subtitle="Sign in to find everything you saved." />
+      <View style={{ gap: 16 }}>
+        <TextField
+          label="Email"
+          value={email}
+          onChangeText={setEmail}
+          placeholder="you@example.com"
+          keyboardType="email-address"
+          autoCapitalize="none"
+        />
+        <PasswordField
+          label="Password"
+          value={password}
+          onChangeText={setPassword}
+          placeholder="Your password"
+          right={<LinkButton title="Forgot password?" />}
+        />
+        <GradientButton title="Sign in" onPress={() => {}} />
+        <OutlineButton title="Continue with Google" icon={<GoogleIcon />} style={{ height: 50, borderRadius: 16 }} />
+        <View style={{ alignItems: 'center' }}>
+          <LinkButton title="Back to the kit" onPress={onBack} />
+        </View>
+      </View>
+    </AuthScreen>
   );
 }
 

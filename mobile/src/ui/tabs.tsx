@@ -22,6 +22,8 @@ export function TabLayout() {
         tabBarActiveTintColor: colors.pink600,
         tabBarInactiveTintColor: colors.mutedForeground,
         tabBarLabelPosition: 'below-icon',
+        // The router's icon box is taller than our icons; left as it is, it squeezes the label in a 60-point bar.
+        tabBarIconStyle: { height: 24 },
         tabBarStyle: {
           backgroundColor: colors.card,
           borderTopColor: colors.border,
@@ -43,7 +45,7 @@ export function TabLayout() {
               <Text
                 numberOfLines={1}
                 adjustsFontSizeToFit={false}
-                style={{ color, fontFamily: fonts.semibold, fontSize: 11, lineHeight: 15 }}
+                style={{ color, fontFamily: fonts.semibold, fontSize: 11, lineHeight: 15, flexShrink: 0 }}
               >
                 {children}
               </Text>
