@@ -46,7 +46,7 @@ const fileOf = (head: Buffer, size = 4096, fill = 7) => {
 async function upload(token: string | undefined, file: Buffer | undefined, name = 'file.bin', type = 'application/octet-stream', field = 'file') {
   const form = new FormData();
   form.append('note', 'a field before the file');
-  if (file) form.append(field, new Blob([file], { type }), name);
+  if (file) form.append(field, new Blob([new Uint8Array(file)], { type }), name);
   const res = await fetch(`${base}/api/uploads`, {
     method: 'POST',
     body: form,
