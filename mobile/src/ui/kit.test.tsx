@@ -1,10 +1,10 @@
 import { fireEvent, render, screen } from '@testing-library/react-native';
-import { ActivityIndicator } from 'react-native';
+import { ActivityIndicator, Text } from 'react-native';
 
 import { GradientButton, OutlineButton } from './buttons';
 import { CodeInput } from './CodeInput';
 import { INPUT_EDGE, PasswordField, TextField } from './fields';
-import { ProgressBar } from './surfaces';
+import { Banner, ProgressBar } from './surfaces';
 import { colors } from './theme';
 
 // The icon font loads asynchronously under jest; a plain text stand-in keeps renders synchronous.
@@ -189,5 +189,26 @@ describe('ProgressBar', () => {
   test('muted draws a plain grey fill', () => {
     render(<ProgressBar value={0.3} muted />);
     expect(screen.getByTestId('progress-fill')).toHaveStyle({ width: '30%', backgroundColor: '#D4D4D8' });
+  });
+});
+
+describe('Banner', () => {
+  const message = 'the server is down';
+  test.each([
+    ['a single string', () => <Banner tone="error">Couldn&apos;t load</Banner>, "Couldn't load", colors.red700],
+    ['interpolated text', () => <Banner tone="success">Failed: {message}</Banner>, 'Failed: the server is down', colors.emerald700],
+    ['a number', () => <Banner tone="warning">{3}</Banner>, '3', colors.amber900],
+  ])('draws %s as small text in the tone colour', (_, banner, text, color) => {
+    render(banner());
+    expect(screen.getByText(text)).toHaveStyle({ color, fontSize: 13 });
+  });
+
+  test('shows other content unchanged', () => {
+    render(
+      <Banner tone="info">
+        <Text testID="own">own</Text>
+      </Banner>,
+    );
+    expect(screen.getByTestId('own')).not.toHaveStyle({ color: colors.violet700 });
   });
 });

@@ -1,5 +1,5 @@
 import { LinearGradient } from 'expo-linear-gradient';
-import type { ReactNode } from 'react';
+import { Children, type ReactNode } from 'react';
 import { StyleSheet, Text, View, type StyleProp, type ViewProps, type ViewStyle } from 'react-native';
 
 import { AppText } from './text';
@@ -48,7 +48,10 @@ export function Banner({
   style?: StyleProp<ViewStyle>;
 }) {
   const t = BANNER_TONES[tone];
-  const plain = typeof children === 'string' || typeof children === 'number';
+  // Text written with interpolations arrives as several strings; it is still plain text, and a bare
+  // string outside a text element would fail to render.
+  const parts = Children.toArray(children);
+  const plain = parts.length > 0 && parts.every((c) => typeof c === 'string' || typeof c === 'number');
   return (
     <View style={[styles.banner, { backgroundColor: t.fill, borderColor: t.edge }, style]}>
       <View style={styles.bannerIcon}>{icon ?? <Icon name="alert" size={16} color={t.text} />}</View>
