@@ -1,4 +1,5 @@
 // Text of an uploaded PDF, with the document's own title when it has one.
+import './iteratorHelpers';
 import { extractText, getDocumentProxy, getMeta } from 'unpdf';
 
 export type PdfText = { title?: string; text: string; pages: number };
@@ -23,6 +24,6 @@ export async function readPdf(data: Uint8Array): Promise<PdfText> {
     const firstLine = clean.split('\n').map((l) => l.trim()).find((l) => l.length >= 3 && l.length <= 120);
     return { title: usable ?? firstLine, text: clean, pages: totalPages };
   } finally {
-    await doc.destroy();
+    await doc.loadingTask.destroy();
   }
 }

@@ -54,8 +54,8 @@ export type Step =
 export interface ItemStore {
   load(id: string): Promise<ProcessingItem | undefined>;
   setStep(id: string, step: Step): Promise<void>;
-  /** Ends the item `done` with its notes. */
-  finish(id: string, notes: ItemNotes): Promise<void>;
+  /** Ends the item `done` with its notes; false when the item is no longer there. */
+  finish(id: string, notes: ItemNotes): Promise<boolean | void>;
   /** Ends the item `failed`; `error` is shown to the user as it is. */
   fail(id: string, error: string): Promise<void>;
 }

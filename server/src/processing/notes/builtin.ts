@@ -158,7 +158,7 @@ export function composeAnswer(sources: AnswerSource[]): string | undefined {
   if (used.length === 0) return undefined;
   const line = (s: AnswerSource) => {
     const where = [SOURCE_NAMES[s.source] ?? s.source, s.author].filter(Boolean).join(', ');
-    const said = clip(s.excerpt || s.summary || '', 220);
+    const said = clip(s.summary || s.excerpt || "", 220);
     return `"${s.title}"${where ? ` (${where})` : ''}${said ? `: ${said.replace(/([^.!?…])$/, '$1.')}` : '.'}`;
   };
   if (used.length === 1) return `The closest match in your library is ${line(used[0])}`;

@@ -1,0 +1,112 @@
+// Processing as the service runs it: the persistent queue, its workers and the runner, over the
+// service's database. `processor` goes to `buildApp`; `register` (a route hook) attaches the
+// queue to the app's database when the app is built and stops it when the app closes.
+import type { Kysely } from 'kysely';
+import type { RegisterRoutes } from '../context';
+import { indexItem, migrateSearch, removeItem } from '../search';
+import { createItemStore } from './itemStore';
+import type { Fetcher } from './net/guard';
+import { notesProviderFor, type NotesProvider } from './notes';
+import { GAVE_UP_ERROR, migrateProcessing, ProcessingQueue } from './queue';
+import { createProcessor } from './runner';
+import type { ProcessingSettings } from './settings';
+import type { ItemStore } from './types';
+
+export type ProcessingOptions = {
+  log?: (line: string) => void;
+  /** Replaces the notes provider the settings choose (tests). */
+  provider?: NotesProvider;
+  /** Replaces the guarded fetcher (tests). */
+  fetch?: Fetcher;
+  /** Replaces the store over the `items` table (tests). */
+  store?: (db: AnyDb) => ItemStore;
+};
+
+// eslint-disable-next-line @typescript-eslint/no-explicit-any
+type AnyDb = Kysely<any>;
+
+export type ProcessingService = {
+  /** What `buildApp` takes as its `processor`. */
+  processor: { enqueue(itemId: string): void };
+  /** A route hook for `buildApp`'s `registerRoutes`: attaches to the app's database and starts. */
+  register: RegisterRoutes;
+  /** Attaches to a database by hand (tools and tests without the app); migrates and starts the workers. */
+  attach(db: AnyDb): Promise<void>;
+  enqueue(itemId: string): Promise<void>;
+  cancel(itemId: string): Promise<void>;
+  stop(): Promise<void>;
+  /** Resolves when nothing is waiting or running. */
+  idle(): Promise<void>;
+  readonly provider: NotesProvider;
+};
+
+export function createProcessing(settings: ProcessingSettings, options: ProcessingOptions = {}): ProcessingService {
+  const log = options.log ?? ((line: string) => console.log(line));
+  const logErr = (message: string, err?: unknown) => log(err ? `${message}: ${(err as Error)?.message ?? String(err)}` : message);
+  const provider = options.provider ?? notesProviderFor(settings, logErr);
+  let queue: ProcessingQueue | undefined;
+  let waiting: string[] = [];
+
+  async function attach(db: AnyDb) {
+    if (queue) return;
+    await migrateProcessing(db);
+    await migrateSearch(db);
+    const store = (options.store ?? createItemStore)(db);
+    const runner = createProcessor({
+      store,
+      provider,
+      settings,
+      fetch: options.fetch,
+      index: (doc) => indexItem(db, doc),
+      unindex: (id) => removeItem(db, id),
+      log: logErr,
+    });
+    queue = new ProcessingQueue(db, runner.process, {
+      concurrency: settings.concurrency,
+      onGiveUp: (id) => store.fail(id, GAVE_UP_ERROR),
+      log: logErr,
+    });
+    await queue.start();
+    const early = waiting;
+    waiting = [];
+    for (const id of early) await queue.enqueue(id);
+  }
+
+  const enqueue = async (id: string) => {
+    if (queue) await queue.enqueue(id);
+    else waiting.push(id);
+  };
+
+  return {
+    provider,
+    processor: {
+      enqueue: (id) => {
+        enqueue(id).catch((err) => logErr(`could not queue item ${id}`, err));
+      },
+    },
+    register: async (app, ctx) => {
+      await attach(ctx.db);
+      app.addHook('onClose', async () => {
+        await queue?.stop();
+      });
+    },
+    attach,
+    enqueue,
+    cancel: async (id) => {
+      await queue?.cancel(id);
+    },
+    stop: async () => {
+      await queue?.stop();
+    },
+    idle: async () => {
+      await queue?.idle();
+    },
+  };
+}
+
+export { loadProcessingSettings, type ProcessingSettings } from './settings';
+export { startPlatformFixtures } from './fixtures';
+export { migrateProcessing, ProcessingQueue } from './queue';
+export { createProcessor } from './runner';
+export { createItemStore } from './itemStore';
+export type { ItemStore, ItemNotes, ProcessingItem, Step } from './types';

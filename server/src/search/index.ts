@@ -1,0 +1,228 @@
+// Search over each user's processed items: SQLite FTS5 ranked by BM25, scored 0..1 by how much
+// of the question an item covers and where, optionally blended with vector similarity.
+import { sql, type Kysely } from 'kysely';
+import { composeAnswer } from '../processing/notes/builtin';
+import type { AnswerSource } from '../processing/notes/provider';
+import { queryTerms } from './query';
+import type { SearchDoc, SearchHit, SearchOutcome } from './types';
+
+// Any Kysely over the service's database: search only touches its own two tables.
+// eslint-disable-next-line @typescript-eslint/no-explicit-any
+type AnyDb = Kysely<any>;
+
+// Column order of the index; the weights below follow it.
+const FTS_COLUMNS = ['title', 'summary', 'caption', 'transcript', 'tags', 'author', 'file_name', 'visual'] as const;
+const BM25_WEIGHTS = '10.0, 5.0, 2.0, 1.0, 8.0, 4.0, 4.0, 1.5';
+/** Where a word counts as what the item is about, rather than something it mentions. */
+const HEADLINE = '{title summary tags author file_name}';
+
+const CANDIDATES = 60;
+const DEFAULT_LIMIT = 20;
+const MIN_SCORE = 0.2;
+const ANSWER_SOURCES = 3;
+
+export async function migrateSearch(db: AnyDb): Promise<void> {
+  await sql`CREATE TABLE IF NOT EXISTS search_docs (
+    id INTEGER PRIMARY KEY,
+    item_id TEXT NOT NULL UNIQUE,
+    user_id TEXT NOT NULL,
+    source TEXT NOT NULL,
+    type TEXT NOT NULL,
+    title TEXT NOT NULL,
+    summary TEXT,
+    author TEXT,
+    embedding BLOB
+  )`.execute(db);
+  await sql`CREATE INDEX IF NOT EXISTS search_docs_user ON search_docs (user_id)`.execute(db);
+  await sql`CREATE VIRTUAL TABLE IF NOT EXISTS search_fts USING fts5(
+    title, summary, caption, transcript, tags, author, file_name, visual,
+    tokenize = "porter unicode61 remove_diacritics 2"
+  )`.execute(db);
+}
+
+const toBlob = (v: number[] | undefined) => (v?.length ? Buffer.from(new Float32Array(v).buffer) : null);
+const fromBlob = (b: Uint8Array | null | undefined) =>
+  b && b.byteLength >= 4 ? new Float32Array(b.buffer.slice(b.byteOffset, b.byteOffset + b.byteLength)) : undefined;
+
+async function writeDoc(db: AnyDb, doc: SearchDoc): Promise<void> {
+  const { rows } = await sql<{ id: number }>`SELECT id FROM search_docs WHERE item_id = ${doc.itemId}`.execute(db);
+  let id = rows[0]?.id;
+  const fields = {
+    source: doc.source,
+    type: doc.type,
+    title: doc.title,
+    summary: doc.summary ?? null,
+    author: doc.author ?? null,
+    embedding: toBlob(doc.embedding),
+  };
+  if (id !== undefined) {
+    await sql`DELETE FROM search_fts WHERE rowid = ${id}`.execute(db);
+    await sql`UPDATE search_docs SET user_id = ${doc.userId}, source = ${fields.source}, type = ${fields.type}, title = ${fields.title},
+      summary = ${fields.summary}, author = ${fields.author}, embedding = ${fields.embedding} WHERE id = ${id}`.execute(db);
+  } else {
+    const inserted = await sql<{ id: number }>`INSERT INTO search_docs (item_id, user_id, source, type, title, summary, author, embedding)
+      VALUES (${doc.itemId}, ${doc.userId}, ${fields.source}, ${fields.type}, ${fields.title}, ${fields.summary}, ${fields.author}, ${fields.embedding})
+      RETURNING id`.execute(db);
+    id = inserted.rows[0].id;
+  }
+  // Tags are indexed as words too, so "dutch-oven" is found by "dutch oven".
+  const tags = doc.tags.map((t) => t.replace(/-/g, ' ')).join(' ; ');
+  await sql`INSERT INTO search_fts (rowid, title, summary, caption, transcript, tags, author, file_name, visual)
+    VALUES (${id}, ${doc.title}, ${doc.summary ?? ''}, ${doc.caption ?? ''}, ${doc.transcript ?? ''}, ${tags}, ${doc.author ?? ''},
+      ${doc.fileName ?? ''}, ${doc.visualDescription ?? ''})`.execute(db);
+}
+
+/** Makes the item findable by its owner, replacing what was indexed for it before. */
+export async function indexItem(db: AnyDb, doc: SearchDoc): Promise<void> {
+  await db.transaction().execute((trx) => writeDoc(trx, doc));
+}
+
+/** Many items in one transaction (back-filling, benchmarks). */
+export async function indexItems(db: AnyDb, docs: SearchDoc[]): Promise<void> {
+  await db.transaction().execute(async (trx) => {
+    for (const doc of docs) await writeDoc(trx, doc);
+  });
+}
+
+export async function removeItem(db: AnyDb, itemId: string): Promise<void> {
+  await db.transaction().execute(async (trx) => {
+    const { rows } = await sql<{ id: number }>`DELETE FROM search_docs WHERE item_id = ${itemId} RETURNING id`.execute(trx);
+    for (const r of rows) await sql`DELETE FROM search_fts WHERE rowid = ${r.id}`.execute(trx);
+  });
+}
+
+/** Removes every item of a user (the account is being deleted). */
+export async function removeUserItems(db: AnyDb, userId: string): Promise<void> {
+  await db.transaction().execute(async (trx) => {
+    await sql`DELETE FROM search_fts WHERE rowid IN (SELECT id FROM search_docs WHERE user_id = ${userId})`.execute(trx);
+    await sql`DELETE FROM search_docs WHERE user_id = ${userId}`.execute(trx);
+  });
+}
+
+export type SearchOptions = {
+  answer?: boolean;
+  limit?: number;
+  /** Writes the answer from the matching items only; the built-in composer by default. */
+  answerWith?: (question: string, sources: AnswerSource[]) => Promise<string | undefined>;
+  /** A vector for the question, when a model makes them; items with vectors are then ranked by both. */
+  embedQuery?: (question: string) => Promise<number[] | undefined>;
+  /**
+   * Which of the found items still exist; the others are dropped (and unindexed) before the
+   * answer is written, so an answer never names an item deleted since it was indexed.
+   */
+  existing?: (itemIds: string[]) => Promise<Set<string>>;
+};
+
+type Candidate = { id: number; item_id: string; rank: number; title: string; summary: string | null; source: string; author: string | null; embedding: Uint8Array | null };
+
+function cosine(a: Float32Array, b: Float32Array): number {
+  if (a.length !== b.length) return 0;
+  let dot = 0;
+  let na = 0;
+  let nb = 0;
+  for (let i = 0; i < a.length; i++) {
+    dot += a[i] * b[i];
+    na += a[i] * a[i];
+    nb += b[i] * b[i];
+  }
+  return na && nb ? dot / Math.sqrt(na * nb) : 0;
+}
+
+async function matching(db: AnyDb, expr: string, ids: number[]): Promise<Set<number>> {
+  const { rows } = await sql<{ rowid: number }>`SELECT rowid FROM search_fts WHERE search_fts MATCH ${expr} AND rowid IN (${sql.join(ids)})`.execute(db);
+  return new Set(rows.map((r) => r.rowid));
+}
+
+/**
+ * The caller's items that match the question, best first, each with a score from 0 to 1:
+ * 0.85 or more only when every word of the question is in what the item is about.
+ */
+export async function searchItems(db: AnyDb, userId: string, query: string, options: SearchOptions = {}): Promise<SearchOutcome> {
+  const limit = Math.min(Math.max(options.limit ?? DEFAULT_LIMIT, 1), 100);
+  const { terms } = queryTerms(query);
+  if (terms.length === 0) return { results: [] };
+
+  const { rows: found } = await sql<Candidate>`
+    SELECT d.id, d.item_id, bm25(search_fts, ${sql.raw(BM25_WEIGHTS)}) AS rank, d.title, d.summary, d.source, d.author, d.embedding
+    FROM search_fts JOIN search_docs d ON d.id = search_fts.rowid
+    WHERE search_fts MATCH ${terms.join(' OR ')} AND d.user_id = ${userId}
+    ORDER BY rank LIMIT ${CANDIDATES}`.execute(db);
+  const candidates = new Map(found.map((c) => [c.id, c]));
+
+  let vectorOf: Map<number, number> | undefined;
+  if (options.embedQuery) {
+    const q = await options.embedQuery(query).catch(() => undefined);
+    if (q?.length) {
+      const qv = new Float32Array(q);
+      const { rows: embedded } = await sql<Candidate>`SELECT id, item_id, 0 AS rank, title, summary, source, author, embedding
+        FROM search_docs WHERE user_id = ${userId} AND embedding IS NOT NULL`.execute(db);
+      vectorOf = new Map();
+      const near: [Candidate, number][] = [];
+      for (const row of embedded) {
+        const v = fromBlob(row.embedding);
+        if (!v) continue;
+        const sim = cosine(qv, v);
+        vectorOf.set(row.id, sim);
+        near.push([row, sim]);
+      }
+      // Items that share no word with the question can still be near it in meaning.
+      near.sort((a, b) => b[1] - a[1]);
+      for (const [row] of near.slice(0, 20)) if (!candidates.has(row.id)) candidates.set(row.id, { ...row, rank: 0 });
+    }
+  }
+  if (candidates.size === 0) return { results: [] };
+
+  const ids = [...candidates.keys()];
+  const anywhere = await Promise.all(terms.map((t) => matching(db, t, ids)));
+  const headline = await Promise.all(terms.map((t) => matching(db, `${HEADLINE} : ${t}`, ids)));
+  let phraseHead = new Set<number>();
+  let phraseAny = new Set<number>();
+  if (terms.length > 1) {
+    const phrase = terms.map((t) => t.replace(/\*$/, '')).join(' + ');
+    [phraseHead, phraseAny] = await Promise.all([matching(db, `${HEADLINE} : (${phrase})`, ids), matching(db, phrase, ids)]);
+  }
+
+  const scored: (SearchHit & { rank: number; row: Candidate })[] = [];
+  for (const [id, row] of candidates) {
+    const coverage = anywhere.filter((s) => s.has(id)).length / terms.length;
+    const head = headline.filter((s) => s.has(id)).length / terms.length;
+    const phrase = terms.length === 1 ? head : phraseHead.has(id) ? 1 : phraseAny.has(id) ? 0.5 : 0;
+    let score = 0.55 * coverage + 0.3 * head + 0.15 * phrase;
+    const sim = vectorOf?.get(id);
+    if (sim !== undefined) {
+      // Cosine similarity of unrelated texts sits well above 0 for most models.
+      const semantic = Math.min(1, Math.max(0, (sim - 0.2) / 0.6));
+      score = Math.max(score, 0.65 * score + 0.35 * semantic);
+    }
+    if (score < MIN_SCORE) continue;
+    scored.push({ itemId: row.item_id, score: Math.round(score * 1000) / 1000, rank: row.rank, row });
+  }
+  scored.sort((a, b) => b.score - a.score || a.rank - b.rank || a.itemId.localeCompare(b.itemId));
+  let top = scored.slice(0, limit);
+  if (options.existing && top.length) {
+    const alive = await options.existing(top.map((t) => t.itemId));
+    for (const gone of top.filter((t) => !alive.has(t.itemId))) await removeItem(db, gone.itemId);
+    top = top.filter((t) => alive.has(t.itemId));
+  }
+  const results = top.map(({ itemId, score }) => ({ itemId, score }));
+  if (!options.answer || top.length === 0) return { results };
+
+  const used = top.slice(0, ANSWER_SOURCES);
+  const { rows: snippets } = await sql<{ rowid: number; excerpt: string }>`
+    SELECT rowid, snippet(search_fts, -1, '', '', '…', 24) AS excerpt FROM search_fts
+    WHERE search_fts MATCH ${terms.join(' OR ')} AND rowid IN (${sql.join(used.map((u) => u.row.id))})`.execute(db);
+  const excerptOf = new Map(snippets.map((s) => [s.rowid, s.excerpt.replace(/\s+/g, ' ').trim()]));
+  const sources: AnswerSource[] = used.map((u, i) => ({
+    n: i + 1,
+    title: u.row.title || u.row.summary?.slice(0, 80) || 'Saved item',
+    summary: u.row.summary ?? undefined,
+    source: u.row.source,
+    author: u.row.author ?? undefined,
+    excerpt: excerptOf.get(u.row.id),
+  }));
+  const answer = await (options.answerWith ?? (async (_q, s) => composeAnswer(s)))(query, sources).catch(() => composeAnswer(sources));
+  return answer ? { answer, results } : { results };
+}
+
+export type { SearchDoc, SearchHit, SearchOutcome } from './types';
+export { FTS_COLUMNS };
