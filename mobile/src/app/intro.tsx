@@ -1,5 +1,1 @@
-import { Placeholder } from '../ui/Placeholder';
-
-export default function Screen() {
-  return <Placeholder title="Intro" />;
-}
+export { IntroReplayScreen as default } from '../onboarding/IntroReplayScreen';
