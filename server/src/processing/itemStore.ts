@@ -1,7 +1,7 @@
 // The ItemStore over the service's `items` table, with the long notes (chapters, transcript,
 // description of the pictures) in `item_notes`, one row per item.
 import { sql, type Kysely } from 'kysely';
-import type { SourceId } from '@keepnest/rules';
+import type { SourceId } from '../rules';
 import type { ItemNotes, ItemStore, ProcessingItem, Step } from './types';
 
 // Any Kysely over the service's database; only the `items` columns named below are touched.

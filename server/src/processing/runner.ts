@@ -2,7 +2,7 @@
 // ItemStore; search through the index callbacks.
 import { readFile } from 'node:fs/promises';
 import { isAbsolute, relative, resolve } from 'node:path';
-import type { SourceId } from '@keepnest/rules';
+import type { SourceId } from '../rules';
 import type { SearchDoc } from '../search/types';
 import { ADAPTERS, type LinkFacts, type TranscriptSegment } from './adapters';
 import { readableError, ReadableError } from './errors';

@@ -1,5 +1,5 @@
 // Processing settings, all from the environment like the rest of the service's.
-import type { SourceId } from '@keepnest/rules';
+import type { SourceId } from '../rules';
 
 export type OpenAiSettings = {
   /** Address of any OpenAI-compatible API, up to and including its version segment (…/v1). */

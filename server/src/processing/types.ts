@@ -1,5 +1,5 @@
 // The records processing reads and writes, and the one storage interface the runner needs.
-import type { SourceId } from '@keepnest/rules';
+import type { SourceId } from '../rules';
 
 export type Chapter = { startSecs: number; title: string; summary: string };
 

@@ -1,6 +1,6 @@
 // Facebook: a public post page shows a signed-out visitor only its Open Graph title,
 // description and picture, so these items are always limited.
-import { HOSTS, parseAddress } from '@keepnest/rules';
+import { HOSTS, parseAddress } from '../../rules';
 import { readPage, rebase } from './page';
 import { ContentError, type LinkFacts, type PlatformAdapter } from './types';
 

@@ -1,4 +1,4 @@
-import type { SourceId } from '@keepnest/rules';
+import type { SourceId } from '../../rules';
 import { facebookAdapter } from './facebook';
 import { instagramAdapter } from './instagram';
 import { linkedinAdapter } from './linkedin';

@@ -1,6 +1,6 @@
 // Instagram: the post's embed page carries the caption and the poster's name without a login;
 // the post page's meta tags are the fallback.
-import { parseAddress } from '@keepnest/rules';
+import { parseAddress } from '../../rules';
 import { decodeEntities, htmlToText } from '../html';
 import { readPage } from './page';
 import { ContentError, type LinkFacts, type PlatformAdapter } from './types';

@@ -1,6 +1,6 @@
 // LinkedIn: public post pages embed the post as JSON-LD (full text, author, picture); pages
 // that do not are read from their meta tags and marked limited.
-import { HOSTS, parseAddress } from '@keepnest/rules';
+import { HOSTS, parseAddress } from '../../rules';
 import { jsonLd, str } from '../html';
 import { readPage, rebase } from './page';
 import { ContentError, type LinkFacts, type PlatformAdapter } from './types';

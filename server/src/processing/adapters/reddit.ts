@@ -1,5 +1,5 @@
 // Reddit: every post page has a JSON twin (the same path with .json) with the post's full text.
-import { HOSTS, parseAddress } from '@keepnest/rules';
+import { HOSTS, parseAddress } from '../../rules';
 import { decodeEntities, str } from '../html';
 import { ContentError, type LinkFacts, type PlatformAdapter } from './types';
 

@@ -1,4 +1,4 @@
-import type { SourceId } from '@keepnest/rules';
+import type { SourceId } from '../../rules';
 import type { Fetcher } from '../net/guard';
 import type { Step } from '../types';
 

@@ -1,6 +1,6 @@
 // X: posts are rendered by scripts, so the public page says nothing; the embed service returns
 // the post's text and author as a small HTML quote.
-import { parseAddress } from '@keepnest/rules';
+import { parseAddress } from '../../rules';
 import { htmlToText, str } from '../html';
 import { ContentError, type LinkFacts, type PlatformAdapter } from './types';
 

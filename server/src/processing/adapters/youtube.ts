@@ -1,6 +1,6 @@
 // YouTube: the watch page carries the player's own record of the video (title, channel, full
 // description, length, thumbnails, caption tracks) in a script; its meta tags are the fallback.
-import { HOSTS, parseAddress, queryParam } from '@keepnest/rules';
+import { HOSTS, parseAddress, queryParam } from '../../rules';
 import { chaptersFromDescription, parseIsoDuration } from '../chapters';
 import { assignedJson, decodeEntities, metaTags, pageTitle, str } from '../html';
 import { ContentError, type AdapterContext, type LinkFacts, type PlatformAdapter, type TranscriptSegment } from './types';
