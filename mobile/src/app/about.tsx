@@ -1,5 +1,1 @@
-import { Placeholder } from '../ui/Placeholder';
-
-export default function Screen() {
-  return <Placeholder title="About" />;
-}
+export { AboutScreen as default } from '../onboarding/AboutScreen';
