@@ -20,8 +20,8 @@ export function queryTerms(query: string): QueryTerms {
   const content = unique.filter((w) => !STOPWORDS.has(w) && (w.length > 1 || /\p{N}/u.test(w)));
   // A question made only of small words ("who is it") is still searched for them.
   const chosen = (content.length ? content : unique).slice(0, MAX_TERMS);
-  // While the user is still typing the last word, it also stands for longer words it begins.
-  const open = chosen.length > 0 && /[\p{L}\p{N}\p{M}]$/u.test(query.trim()) && found[found.length - 1] === chosen[chosen.length - 1];
+  // The last word typed also stands for the longer words it begins ("sourd" finds "sourdough").
+  const open = chosen.length > 0 && found[found.length - 1] === chosen[chosen.length - 1];
   const terms = chosen.map((w, i) => (i === chosen.length - 1 && open && w.length >= 3 ? `${quote(w)}*` : quote(w)));
   return { words: chosen, terms };
 }

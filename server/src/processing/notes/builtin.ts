@@ -81,6 +81,11 @@ export function tagOf(phrase: string): string {
     .join('-');
 }
 
+// Words too general to name a topic on their own (they may still be part of a pair).
+const TAG_STOP = new Set(
+  'year month week day time hour minute people person fixed made came went taught finally started moved thought found getting great good best better part kind'.split(' '),
+);
+
 // Plurals and their singulars count as one word ("loaves" is not yet handled: rare enough).
 function singular(w: string): string {
   if (w.length > 4 && w.endsWith('ies')) return w.slice(0, -3) + 'y';
@@ -106,27 +111,30 @@ export function keywordTags(input: Pick<NotesInput, 'title' | 'caption' | 'trans
     [input.transcript, 1],
     [input.fileName?.replace(/\.[a-z0-9]{2,5}$/i, '').replace(/[_.-]+/g, ' '), 2],
   ];
-  const pairCounts = new Map<string, number>();
+  const pairCounts = new Map<string, { weight: number; seen: number }>();
   for (const [text, weight] of sources) {
     if (!text) continue;
-    for (const sentence of sentences(text)) {
-      const ws = words(sentence);
+    // Word pairs never span punctuation: "scratch: starter" is no phrase.
+    for (const clause of text.toLowerCase().normalize('NFKC').split(/[\n.!?…,:;()\[\]{}"“”|\/–—]+|\s-\s/)) {
+      const ws = clause.match(/[\p{L}\p{N}]+(?:[-'’][\p{L}\p{N}]+)*/gu) ?? [];
       for (let i = 0; i < ws.length; i++) {
-        const w = ws[i];
+        const w = ws[i].replace(/['’]s$/, '');
         if (!isContentWord(w) || w.length < 3) continue;
         const key = singular(w);
-        add(key, w, weight);
-        const next = ws[i + 1];
+        if (!TAG_STOP.has(key)) add(key, w, weight);
+        const next = ws[i + 1]?.replace(/['’]s$/, '');
         if (next && isContentWord(next) && next.length >= 3) {
           const pair = `${key} ${singular(next)}`;
-          pairCounts.set(pair, (pairCounts.get(pair) ?? 0) + weight);
-          if (!shown.has(pair)) shown.set(pair, `${w} ${next}`);
+          const count = pairCounts.get(pair) ?? { weight: 0, seen: 0 };
+          pairCounts.set(pair, { weight: count.weight + weight, seen: count.seen + 1 });
+          const label = `${w} ${next}`;
+          if (!shown.has(pair) || label.length < shown.get(pair)!.length) shown.set(pair, label);
         }
       }
     }
   }
   // A pair becomes a tag when it recurs (or sits in the title): "dutch oven", "four day week".
-  for (const [pair, n] of pairCounts) if (n >= 2) scores.set(pair, n * 1.6);
+  for (const [pair, { weight, seen }] of pairCounts) if (seen >= 2) scores.set(pair, weight * 1.6);
   const ranked = [...scores.entries()].sort((a, b) => b[1] - a[1] || a[0].localeCompare(b[0]));
   const tags: string[] = [];
   const taken = new Set<string>();
@@ -153,12 +161,21 @@ function titleFrom(input: NotesInput): string | undefined {
   return undefined;
 }
 
+function firstSentences(text: string, max: number): string {
+  let out = '';
+  for (const s of sentences(text)) {
+    if (out && out.length + s.length + 1 > max) break;
+    out = out ? `${out} ${s}` : s;
+  }
+  return out || text;
+}
+
 export function composeAnswer(sources: AnswerSource[]): string | undefined {
   const used = sources.slice(0, 3);
   if (used.length === 0) return undefined;
   const line = (s: AnswerSource) => {
     const where = [SOURCE_NAMES[s.source] ?? s.source, s.author].filter(Boolean).join(', ');
-    const said = clip(s.summary || s.excerpt || "", 220);
+    const said = clip(firstSentences(s.summary || s.excerpt || '', 200), 200);
     return `"${s.title}"${where ? ` (${where})` : ''}${said ? `: ${said.replace(/([^.!?…])$/, '$1.')}` : '.'}`;
   };
   if (used.length === 1) return `The closest match in your library is ${line(used[0])}`;

@@ -1,0 +1,158 @@
+import assert from 'node:assert/strict';
+import { createServer, type Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { after, before, describe, test } from 'node:test';
+import { chaptersFromDescription, parseIsoDuration } from '../chapters';
+import { loadProcessingSettings } from '../settings';
+import { builtinNotes, composeAnswer, extractiveSummary, keywordTags, tagOf } from './builtin';
+import { openAiNotes } from './openai';
+import { withFallback } from './provider';
+
+const TAG = /^[\p{Ll}\p{N}]+(-[\p{Ll}\p{N}]+)*$/u;
+
+describe('chapters from a description', () => {
+  const cases: [string, string, number | undefined, [number, string][]][] = [
+    ['leading stamps with separators', '0:00 Intro\n1:30 - Feeding\n12:10 | Folds\n1:02:03 Baking', undefined, [[0, 'Intro'], [90, 'Feeding'], [730, 'Folds'], [3723, 'Baking']]],
+    ['bracketed and trailing stamps', '(0:00) Start\nMixing — 4:05\n[10:00] End', undefined, [[0, 'Start'], [245, 'Mixing'], [600, 'End']]],
+    ['a lone stamp in prose is no chapter list', 'Skip to 2:30 for the good part.\nThanks for watching', undefined, []],
+    ['times that go backwards are skipped', '0:00 A\n5:00 B\n3:00 C\n7:00 D', undefined, [[0, 'A'], [300, 'B'], [420, 'D']]],
+    ['marks past the end of the video are dropped', '0:00 A\n5:00 B\n50:00 Outro', 600, [[0, 'A'], [300, 'B']]],
+    ['impossible clock values are not times', '0:00 A\n1:75 B\n2:00 C', undefined, [[0, 'A'], [120, 'C']]],
+    ['no description', '', undefined, []],
+  ];
+  for (const [name, text, duration, expected] of cases) {
+    test(name, () => assert.deepEqual(chaptersFromDescription(text, duration).map((c) => [c.startSecs, c.title]), expected));
+  }
+  test('ISO durations', () => {
+    assert.equal(parseIsoDuration('PT1H2M5S'), 3725);
+    assert.equal(parseIsoDuration('PT45S'), 45);
+    assert.equal(parseIsoDuration('PT'), undefined);
+    assert.equal(parseIsoDuration('soon'), undefined);
+  });
+});
+
+describe('built-in notes', () => {
+  const post = {
+    source: 'youtube',
+    type: 'video',
+    title: 'Sourdough bread from scratch: starter, shaping and baking',
+    caption: '0:00 Intro\n1:30 Feeding the starter\n#Sourdough #DutchOven\nA Dutch oven traps steam. The Dutch oven also keeps the heat even.',
+    transcript: 'Feed the starter twice a day. A lively starter doubles in five hours. Shape the dough gently.',
+  };
+
+  test('tags are lower case with hyphens, from hashtags, word pairs and frequent words', () => {
+    const tags = keywordTags(post);
+    assert.ok(tags.length >= 3 && tags.length <= 5, tags.join());
+    assert.ok(tags.every((t) => TAG.test(t)), tags.join());
+    assert.ok(tags.includes('dutch-oven'), tags.join());
+    assert.ok(tags.includes('sourdough'), tags.join());
+    assert.equal(new Set(tags).size, tags.length);
+  });
+
+  const tagCases: [string, string][] = [
+    ['DutchOven', 'dutch-oven'],
+    ['Four-Day Week', 'four-day-week'],
+    ["baker's  %% tips!", 'bakers-tips'],
+    ['Crème Brûlée', 'crème-brûlée'],
+  ];
+  for (const [phrase, tag] of tagCases) test(`tagOf ${phrase}`, () => assert.equal(tagOf(phrase), tag));
+
+  test('the summary is picked from the text, never from chapter lists or hashtags, within its length', async () => {
+    const long = Array.from({ length: 30 }, (_, i) => `Sentence number ${i} talks about starter hydration and flour choice.`).join(' ');
+    const summary = extractiveSummary(long);
+    assert.ok(summary.length <= 320);
+    assert.ok(long.includes(summary.split('. ')[0]));
+    const notes = await builtinNotes.notes(post);
+    assert.doesNotMatch(notes.summary, /0:00|#Sourdough/);
+    assert.equal(notes.title, undefined, 'the item already has a title');
+    assert.deepEqual(await builtinNotes.notes(post), notes, 'the same input gives the same notes');
+  });
+
+  test('an item without a title gets one from its text, or from its file name', async () => {
+    assert.equal((await builtinNotes.notes({ source: 'instagram', type: 'post', caption: 'Sunrise loop on the ridge trail. Packing list below.' })).title, 'Sunrise loop on the ridge trail');
+    assert.equal((await builtinNotes.notes({ source: 'upload', type: 'image', fileName: 'whiteboard_sprint_plan.png' })).title, 'Whiteboard sprint plan');
+  });
+
+  test('the answer names the items it draws on and says nothing without them', () => {
+    const answer = composeAnswer([
+      { n: 1, title: 'Sourdough bread from scratch', summary: 'Feed the starter twice a day.', source: 'youtube', author: 'Crumb Lab' },
+      { n: 2, title: 'My starter finally doubled', summary: 'Rye flour and warmth fixed it.', source: 'reddit' },
+    ]);
+    assert.match(answer ?? '', /"Sourdough bread from scratch" \(YouTube, Crumb Lab\): Feed the starter twice a day\./);
+    assert.match(answer ?? '', /"My starter finally doubled" \(Reddit\)/);
+    assert.equal(composeAnswer([]), undefined);
+  });
+});
+
+describe('a model provider', () => {
+  let server: Server;
+  let base: string;
+  const requests: { path: string; auth?: string; body: { messages?: { content: unknown }[]; input?: string[] } }[] = [];
+  let mode: 'ok' | 'down' | 'garbage' = 'ok';
+
+  before(async () => {
+    server = createServer((req, res) => {
+      let raw = '';
+      req.on('data', (c) => (raw += c));
+      req.on('end', () => {
+        requests.push({ path: req.url ?? '', auth: req.headers.authorization, body: JSON.parse(raw) });
+        if (mode === 'down') {
+          res.statusCode = 503;
+          return void res.end('{"error":"overloaded"}');
+        }
+        res.setHeader('content-type', 'application/json');
+        if (req.url === '/v1/embeddings') {
+          return void res.end(JSON.stringify({ data: [{ index: 0, embedding: [0.1, 0.2, 0.3] }] }));
+        }
+        const content = mode === 'garbage' ? 'I would rather not.' : '{"summary":"A model summary.","tags":["Dutch Oven","sourdough"],"title":"Ignored"}';
+        res.end(JSON.stringify({ choices: [{ message: { content } }] }));
+      });
+    });
+    await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
+    base = `http://127.0.0.1:${(server.address() as AddressInfo).port}/v1`;
+  });
+  after(() => new Promise<void>((r) => server.close(() => r())));
+
+  const settings = () => ({
+    ...loadProcessingSettings({ NOTES_PROVIDER: 'openai' }, '/tmp').openai,
+    baseUrl: base,
+    apiKey: 'sk-test',
+    chatModel: 'small-model',
+    embeddingModel: 'embed-model',
+    timeoutMs: 2000,
+  });
+  const input = { source: 'youtube', type: 'video', title: 'Sourdough', caption: 'Bake it in a Dutch oven.' };
+
+  test('writes notes through the chat endpoint with the key, and keeps tags in the app’s form', async () => {
+    mode = 'ok';
+    const notes = await openAiNotes(settings()).notes(input);
+    assert.deepEqual(notes, { summary: 'A model summary.', tags: ['dutch-oven', 'sourdough'], title: undefined });
+    const last = requests.at(-1)!;
+    assert.equal(last.path, '/v1/chat/completions');
+    assert.equal(last.auth, 'Bearer sk-test');
+    assert.deepEqual(await openAiNotes(settings()).embed(['x']), [[0.1, 0.2, 0.3]]);
+  });
+
+  test('is given only the matching items when it writes an answer', async () => {
+    mode = 'ok';
+    await openAiNotes(settings()).answer('how to bake?', [{ n: 1, title: 'Only this one', source: 'youtube', summary: 'Bake hot.' }]);
+    const sent = JSON.stringify(requests.at(-1)!.body.messages);
+    assert.match(sent, /Only this one/);
+    assert.match(sent, /how to bake\?/);
+  });
+
+  for (const failure of ['down', 'garbage'] as const) {
+    test(`falls back to the built-in notes when the model is ${failure}`, async () => {
+      mode = failure;
+      const logged: string[] = [];
+      const provider = withFallback(openAiNotes(settings()), builtinNotes, (m) => logged.push(m));
+      assert.deepEqual(await provider.notes(input), await builtinNotes.notes(input));
+      if (failure === 'down') {
+        assert.equal(await provider.embed(['x']), undefined, 'search stays lexical');
+        assert.match((await provider.answer('q', [{ n: 1, title: 'T', source: 'reddit', summary: 'S.' }])) ?? '', /"T" \(Reddit\)/);
+      }
+      assert.ok(logged.length > 0);
+      assert.ok(logged.every((m) => !m.includes('sk-test')), 'the key is never logged');
+    });
+  }
+});

@@ -1,0 +1,130 @@
+import assert from 'node:assert/strict';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import SQLite from 'better-sqlite3';
+import { Kysely, sql, SqliteDialect } from 'kysely';
+import { describe, test } from 'node:test';
+import { migrateProcessing, ProcessingQueue, type RunJob } from './queue';
+import { Aborted } from './runner';
+
+// eslint-disable-next-line @typescript-eslint/no-explicit-any
+const open = (file = ':memory:') => new Kysely<any>({ dialect: new SqliteDialect({ database: new SQLite(file) }) });
+
+const tick = (ms = 5) => new Promise((r) => setTimeout(r, ms));
+
+/** A run that waits until released, or until aborted. */
+function gate() {
+  const runs: string[] = [];
+  const release = new Map<string, () => void>();
+  let active = 0;
+  let peak = 0;
+  const run: RunJob = (id, signal) =>
+    new Promise((resolve, reject) => {
+      runs.push(id);
+      active++;
+      peak = Math.max(peak, active);
+      const end = (fn: () => void) => {
+        active--;
+        fn();
+      };
+      release.set(id, () => end(() => resolve('done')));
+      signal.addEventListener('abort', () => end(() => reject(new Aborted())), { once: true });
+    });
+  return { run, runs, release, peak: () => peak };
+}
+
+describe('ProcessingQueue', () => {
+  test('runs no more jobs at once than its concurrency, oldest first', async () => {
+    const db = open();
+    await migrateProcessing(db);
+    const g = gate();
+    const q = new ProcessingQueue(db, g.run, { concurrency: 2, pollMs: 20 });
+    for (const id of ['a', 'b', 'c', 'd']) await q.enqueue(id);
+    await q.start();
+    while (g.runs.length < 2) await tick();
+    await tick(30);
+    assert.deepEqual(g.runs, ['a', 'b']);
+    for (const id of ['a', 'b', 'c', 'd']) {
+      while (!g.release.has(id)) await tick();
+      g.release.get(id)!();
+    }
+    await q.idle();
+    assert.equal(g.peak(), 2);
+    assert.deepEqual(g.runs, ['a', 'b', 'c', 'd']);
+    await q.stop();
+    await db.destroy();
+  });
+
+  test('a stop keeps unfinished jobs, and the next start runs them again from the beginning', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'keepnest-queue-'));
+    const file = join(dir, 'q.sqlite');
+    try {
+      const db1 = open(file);
+      await migrateProcessing(db1);
+      const g1 = gate();
+      const q1 = new ProcessingQueue(db1, g1.run, { concurrency: 1, pollMs: 20 });
+      await q1.enqueue('half-done');
+      await q1.enqueue('waiting');
+      await q1.start();
+      while (g1.runs.length < 1) await tick();
+      await q1.stop();
+      await db1.destroy();
+
+      const db2 = open(file);
+      await migrateProcessing(db2);
+      const g2 = gate();
+      const q2 = new ProcessingQueue(db2, g2.run, { concurrency: 2, pollMs: 20 });
+      await q2.start();
+      while (g2.runs.length < 2) await tick();
+      assert.deepEqual([...g2.runs].sort(), ['half-done', 'waiting']);
+      g2.release.get('half-done')!();
+      g2.release.get('waiting')!();
+      await q2.idle();
+      await q2.stop();
+      await db2.destroy();
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
+
+  test('a retry while the item runs stops that run and starts it again', async () => {
+    const db = open();
+    await migrateProcessing(db);
+    const g = gate();
+    const q = new ProcessingQueue(db, g.run, { concurrency: 1, pollMs: 20 });
+    await q.start();
+    await q.enqueue('x');
+    while (g.runs.length < 1) await tick();
+    await q.enqueue('x');
+    while (g.runs.length < 2) await tick();
+    g.release.get('x')!();
+    await q.idle();
+    assert.deepEqual(g.runs, ['x', 'x']);
+    await q.stop();
+    await db.destroy();
+  });
+
+  test('a job whose runs keep dying is given up, and an unexpected error fails the item', async () => {
+    const db = open();
+    await migrateProcessing(db);
+    await sql`INSERT INTO processing_jobs (item_id, state, generation, attempts, enqueued_at) VALUES ('doomed', 'running', 0, 3, '2020-01-01')`.execute(db);
+    const gaveUp: string[] = [];
+    const runs: string[] = [];
+    const q = new ProcessingQueue(
+      db,
+      async (id) => {
+        runs.push(id);
+        throw new Error('bug');
+      },
+      { concurrency: 1, pollMs: 20, maxAttempts: 3, onGiveUp: async (id) => void gaveUp.push(id), log: () => {} },
+    );
+    await q.start();
+    await q.enqueue('buggy');
+    await q.idle();
+    assert.deepEqual(runs, ['buggy'], 'the doomed job is not run a fourth time');
+    assert.deepEqual(gaveUp.sort(), ['buggy', 'doomed']);
+    await q.stop();
+    await db.destroy();
+  });
+});

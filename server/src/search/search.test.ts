@@ -1,0 +1,191 @@
+import assert from 'node:assert/strict';
+import SQLite from 'better-sqlite3';
+import { Kysely, SqliteDialect } from 'kysely';
+import { after, before, describe, test } from 'node:test';
+import { indexItem, migrateSearch, removeItem, removeUserItems, searchItems } from '.';
+import { queryTerms } from './query';
+import type { SearchDoc } from './types';
+
+// eslint-disable-next-line @typescript-eslint/no-explicit-any
+type AnyDb = Kysely<any>;
+
+const ANN = 'user-ann';
+const BOB = 'user-bob';
+
+const doc = (itemId: string, userId: string, fields: Partial<SearchDoc>): SearchDoc => ({
+  itemId,
+  userId,
+  source: 'youtube',
+  type: 'video',
+  title: '',
+  tags: [],
+  ...fields,
+});
+
+const LIBRARY: SearchDoc[] = [
+  doc('bread', ANN, {
+    title: 'Sourdough bread from scratch',
+    summary: 'How to feed a starter, shape a loaf and bake it in a Dutch oven.',
+    tags: ['sourdough', 'dutch-oven', 'baking'],
+    transcript: 'We baked three loaves this week and the crumb kept improving.',
+    author: 'Crumb Lab',
+  }),
+  doc('creme', ANN, { title: 'Crème brûlée without a torch', summary: 'Caramelise the sugar under a very hot grill.', tags: ['dessert'], source: 'instagram', type: 'reel' }),
+  doc('mention', ANN, {
+    title: 'Weeknight dinners',
+    summary: 'Five quick pasta dishes.',
+    transcript: 'Somebody asked about sourdough, but that is for another day.',
+    source: 'reddit',
+    type: 'post',
+  }),
+  doc('pdf', ANN, { title: 'Heat pump field report', summary: 'Air-source heat pumps in old houses.', transcript: 'Radiators were upsized in two rooms.', fileName: 'report-2024.pdf', source: 'upload', type: 'pdf' }),
+  doc('bob-bread', BOB, { title: 'Sourdough bread from scratch', summary: 'Bob saved the same video.', tags: ['sourdough'] }),
+];
+
+let db: AnyDb;
+before(async () => {
+  db = new Kysely({ dialect: new SqliteDialect({ database: new SQLite(':memory:') }) });
+  await migrateSearch(db);
+  await migrateSearch(db); // a second start must not fail
+  for (const d of LIBRARY) await indexItem(db, d);
+});
+after(() => db.destroy());
+
+const ids = async (userId: string, query: string) => (await searchItems(db, userId, query)).results.map((r) => r.itemId);
+
+describe('queryTerms', () => {
+  const cases: [string, string[]][] = [
+    ['how do I bake sourdough', ['"bake"', '"sourdough"*']],
+    ['sourdough.', ['"sourdough"*']],
+    ['"NEAR(a b)" OR title:x*', ['"near"', '"title"']],
+    ['bake it', ['"bake"']],
+    ['the who', ['"the"', '"who"*']],
+    ['', []],
+    ['"', []],
+  ];
+  for (const [query, terms] of cases) test(JSON.stringify(query), () => assert.deepEqual(queryTerms(query).terms, terms));
+});
+
+describe('searchItems', () => {
+  test('stems words, folds diacritics, and matches the word being typed by its beginning', async () => {
+    const cases: [string, string][] = [
+      ['baking loaves', 'bread'],
+      ['creme brulee', 'creme'],
+      ['CRÈME', 'creme'],
+      ['sourd', 'bread'],
+      ['dutch oven', 'bread'],
+      ['radiators', 'pdf'],
+      ['report-2024', 'pdf'],
+      ['crumb lab', 'bread'],
+    ];
+    for (const [query, first] of cases) assert.equal((await ids(ANN, query))[0], first, query);
+  });
+
+  test('scores 0.85 and above only for strong matches, and ranks them first', async () => {
+    const { results } = await searchItems(db, ANN, 'sourdough bread');
+    assert.deepEqual(results.map((r) => r.itemId), ['bread', 'mention']);
+    assert.ok(results[0].score >= 0.85, String(results[0].score));
+    assert.ok(results[1].score < 0.85, 'a passing mention is only related');
+    for (const r of results) assert.ok(r.score > 0 && r.score <= 1);
+    const partial = await searchItems(db, ANN, 'sourdough pizza');
+    assert.ok(partial.results.every((r) => r.score < 0.85), 'half the question is no strong match');
+  });
+
+  test('hostile queries answer normally instead of failing', async () => {
+    const hostile = [
+      '"',
+      '""',
+      '"sourdough',
+      'sourdough"',
+      'NEAR(sourdough bread)',
+      'sourdough NEAR bread',
+      '*',
+      'sour*',
+      'sourdough OR',
+      'OR',
+      'AND NOT',
+      'title:sourdough',
+      '{title}: sourdough',
+      '^sourdough',
+      "'; DROP TABLE search_docs; --",
+      'sourdough) OR (1=1',
+      '\u0000\u0001',
+      '🍞 sourdough',
+      'x'.repeat(5000),
+      '   ',
+    ];
+    for (const q of hostile) {
+      const out = await searchItems(db, ANN, q, { answer: true });
+      assert.ok(Array.isArray(out.results), q);
+    }
+    assert.equal((await ids(ANN, '"sourdough'))[0], 'bread');
+    assert.equal((await ids(ANN, 'NEAR(sourdough bread)'))[0], 'bread');
+    assert.equal((await ids(ANN, "'; DROP TABLE search_docs; --")).length, 0);
+    assert.equal((await ids(ANN, 'sourdough'))[0], 'bread', 'the index survived');
+  });
+
+  test("one user never sees another's items", async () => {
+    assert.deepEqual(await ids(BOB, 'sourdough'), ['bob-bread']);
+    assert.ok(!(await ids(ANN, 'sourdough')).includes('bob-bread'));
+    assert.deepEqual(await ids('user-nobody', 'sourdough'), []);
+  });
+
+  test('the answer is written from the matching items only, naming them', async () => {
+    const seen: string[][] = [];
+    const out = await searchItems(db, ANN, 'sourdough', {
+      answer: true,
+      answerWith: async (_q, sources) => {
+        seen.push(sources.map((s) => s.title));
+        return 'model answer';
+      },
+    });
+    assert.equal(out.answer, 'model answer');
+    assert.deepEqual(seen, [['Sourdough bread from scratch', 'Weeknight dinners']]);
+    const builtin = await searchItems(db, ANN, 'heat pump', { answer: true });
+    assert.match(builtin.answer ?? '', /"Heat pump field report"/);
+    assert.doesNotMatch(builtin.answer ?? '', /Sourdough|Crème/);
+    assert.deepEqual(await searchItems(db, ANN, 'submarine', { answer: true }), { results: [] });
+    assert.equal((await searchItems(db, ANN, 'sourdough')).answer, undefined, 'no answer unless asked');
+  });
+
+  test('a failing answer writer falls back to the built-in composition', async () => {
+    const out = await searchItems(db, ANN, 'heat pump', { answer: true, answerWith: async () => Promise.reject(new Error('model down')) });
+    assert.match(out.answer ?? '', /Heat pump field report/);
+  });
+
+  test('re-indexing replaces what an item was found by; removing forgets it', async () => {
+    await indexItem(db, doc('temp', ANN, { title: 'Kayak rolling drills' }));
+    assert.deepEqual(await ids(ANN, 'kayak'), ['temp']);
+    await indexItem(db, doc('temp', ANN, { title: 'Canoe strokes' }));
+    assert.deepEqual(await ids(ANN, 'kayak'), []);
+    assert.deepEqual(await ids(ANN, 'canoe'), ['temp']);
+    await removeItem(db, 'temp');
+    assert.deepEqual(await ids(ANN, 'canoe'), []);
+  });
+
+  test('items gone from the library are dropped before the answer is written', async () => {
+    await indexItem(db, doc('ghost', ANN, { title: 'Ghost kitchen economics' }));
+    const out = await searchItems(db, ANN, 'ghost kitchen', { answer: true, existing: async () => new Set() });
+    assert.deepEqual(out, { results: [] });
+    assert.deepEqual(await ids(ANN, 'ghost kitchen'), [], 'and unindexed');
+  });
+
+  test('with embeddings, an item near in meaning is found without a shared word, ranked below word matches', async () => {
+    await indexItem(db, doc('vec-a', ANN, { title: 'Levain maintenance schedule', embedding: [1, 0, 0] }));
+    await indexItem(db, doc('vec-b', ANN, { title: 'Sourdough crumb gallery', embedding: [0.9, 0.1, 0] }));
+    await indexItem(db, doc('vec-c', ANN, { title: 'Kettlebell swings', embedding: [0, 0, 1] }));
+    const out = await searchItems(db, ANN, 'sourdough crumb', { embedQuery: async () => [1, 0.05, 0] });
+    const order = out.results.map((r) => r.itemId);
+    assert.ok(order.includes('vec-a'), 'found by meaning alone');
+    assert.ok(!order.includes('vec-c'), 'far in meaning and no word in common');
+    assert.ok(order.indexOf('vec-b') < order.indexOf('vec-a'));
+    assert.ok(out.results.find((r) => r.itemId === 'vec-a')!.score < 0.85);
+    for (const id of ['vec-a', 'vec-b', 'vec-c']) await removeItem(db, id);
+  });
+
+  test("deleting an account's items removes them all from search", async () => {
+    await indexItem(db, doc('zed-1', 'user-zed', { title: 'Woodworking joints' }));
+    await removeUserItems(db, 'user-zed');
+    assert.deepEqual(await ids('user-zed', 'woodworking'), []);
+  });
+});
