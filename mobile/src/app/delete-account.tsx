@@ -1,5 +1,1 @@
-import { Placeholder } from '../ui/Placeholder';
-
-export default function Screen() {
-  return <Placeholder title="Delete your account" />;
-}
+export { DeleteAccountScreen as default } from '../signin/DeleteAccountScreen';

@@ -1,5 +1,1 @@
-import { Placeholder } from '../../ui/Placeholder';
-
-export default function Screen() {
-  return <Placeholder title="Forgot your password?" />;
-}
+export { ForgotScreen as default } from '../../signin/ForgotScreen';

@@ -1,5 +1,1 @@
-import { Placeholder } from '../../ui/Placeholder';
-
-export default function Screen() {
-  return <Placeholder title="Welcome back" />;
-}
+export { LoginScreen as default } from '../../signin/LoginScreen';

@@ -1,5 +1,1 @@
-import { Placeholder } from '../../ui/Placeholder';
-
-export default function Screen() {
-  return <Placeholder title="Create your account" />;
-}
+export { SignupScreen as default } from '../../signin/SignupScreen';

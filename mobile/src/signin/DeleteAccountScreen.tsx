@@ -1,0 +1,97 @@
+import { useRouter } from 'expo-router';
+import { useRef, useState } from 'react';
+import { StyleSheet, View } from 'react-native';
+
+import { useAuth } from '../session/AuthProvider';
+import { AuthHeading, AuthScreen, Icon, LinkButton, OutlineButton, TextField, colors, useToast } from '../ui';
+import { placeRefusal } from './messages';
+import { backOr } from './navigation';
+import { ErrorBanner, formStyles } from './parts';
+
+export const ADDRESS_MISMATCH = "Type your account's email exactly to confirm";
+
+// The typed confirmation counts when it is the account's address, whatever its case or surrounding spaces.
+export function confirmsAddress(typed: string, accountEmail: string): boolean {
+  return typed.trim().toLowerCase() === accountEmail.toLowerCase();
+}
+
+export function DeleteAccountScreen() {
+  const router = useRouter();
+  const showToast = useToast();
+  const { user, deleteAccount } = useAuth();
+  const [typed, setTyped] = useState('');
+  const [fieldError, setFieldError] = useState<string>();
+  const [banner, setBanner] = useState<string>();
+  const [busy, setBusy] = useState(false);
+  const running = useRef(false);
+  // Kept through the moment between the deletion and leaving the screen, when the user record is gone.
+  const shownEmail = useRef(user?.email);
+  if (user) shownEmail.current = user.email;
+
+  const remove = async () => {
+    if (!user || running.current) return;
+    setFieldError(undefined);
+    setBanner(undefined);
+    if (!confirmsAddress(typed, user.email)) {
+      setFieldError(ADDRESS_MISMATCH);
+      return;
+    }
+    running.current = true;
+    setBusy(true);
+    try {
+      await deleteAccount(typed.trim());
+    } catch (failure) {
+      const placed = placeRefusal(failure, ['email'] as const);
+      if (placed.field) setFieldError(placed.message);
+      else setBanner(placed.message);
+      running.current = false;
+      setBusy(false);
+      return;
+    }
+    // Stays busy: the route guard takes the signed-out app away from this screen.
+    showToast('Account deleted', { tone: 'info', description: 'Your account and everything in it is gone.' });
+  };
+
+  return (
+    <AuthScreen>
+      <AuthHeading
+        title="Delete your account"
+        subtitle="This permanently deletes your Keepnest account and everything in it: saved posts and videos, uploaded files and imports. It can't be undone."
+      />
+      <View style={formStyles.form}>
+        <TextField
+          label={`Type ${shownEmail.current ?? 'your email'} to confirm`}
+          value={typed}
+          onChangeText={setTyped}
+          error={fieldError}
+          placeholder={shownEmail.current}
+          keyboardType="email-address"
+          autoCapitalize="none"
+          autoCorrect={false}
+          autoComplete="off"
+          textContentType="none"
+          importantForAutofill="no"
+          returnKeyType="done"
+          onSubmitEditing={remove}
+        />
+        {banner !== undefined ? <ErrorBanner message={banner} /> : null}
+        <OutlineButton
+          title="Delete my account"
+          tone="danger"
+          icon={<Icon name="trash" size={18} color={colors.red600} />}
+          busy={busy}
+          onPress={remove}
+          style={styles.danger}
+        />
+        <View style={styles.cancel}>
+          <LinkButton title="Cancel" color={colors.mutedForeground} onPress={() => backOr(router, '/account')} />
+        </View>
+      </View>
+    </AuthScreen>
+  );
+}
+
+const styles = StyleSheet.create({
+  danger: { height: 50, borderRadius: 16, borderColor: colors.red200 },
+  cancel: { alignItems: 'center', marginTop: 4 },
+});
