@@ -37,7 +37,12 @@ function Probe({ title }: { title: string }) {
   );
 }
 
-const screenOf = (title: string) => () => <Probe title={title} />;
+function screenOf(title: string) {
+  function Screen() {
+    return <Probe title={title} />;
+  }
+  return Screen;
+}
 
 const app = {
   _layout: () => (
@@ -79,9 +84,15 @@ beforeEach(() => {
 
 afterEach(() => service.restore());
 
+let router: ReturnType<typeof renderRouter>;
+
+function start(initialUrl?: string) {
+  router = renderRouter(app, initialUrl ? { initialUrl } : undefined);
+}
+
 async function shows(title: string, path: string) {
   await waitFor(() => expect(screen.getByText(title)).toBeTruthy());
-  expect(screen).toHavePathname(path);
+  expect(router.getPathname()).toBe(path);
 }
 
 describe('start-up routing', () => {
@@ -91,7 +102,7 @@ describe('start-up routing', () => {
     ['a start with another intro value', 'true', 'Welcome screen', '/welcome'],
   ])('%s without a session opens its route and asks the service nothing', async (_, introSeen, title, path) => {
     if (introSeen !== undefined) secureStoreMap().set('keepnest.introSeen', introSeen);
-    renderRouter(app);
+    start();
     await shows(title, path);
     expect(service.calls).toHaveLength(0);
   });
@@ -100,7 +111,7 @@ describe('start-up routing', () => {
     storeSession();
     service.reply('GET /api/auth/me', { status: 401 }, { status: 200, body: { user: ana } });
     service.reply('POST /api/auth/refresh', { status: 200, body: { accessToken: 'a2', refreshToken: 'r2' } });
-    renderRouter(app);
+    start();
     await shows('Home screen', '/home');
     expect(screen.getByTestId('who')).toHaveTextContent('signedIn:Ana:u1');
     expect(service.calls.map((c) => `${c.method} ${c.path}`)).toEqual([
@@ -111,7 +122,7 @@ describe('start-up routing', () => {
   test('offline with a stored session opens Home signed in without a user', async () => {
     storeSession();
     service.reply('GET /api/auth/me', { unreachable: true });
-    renderRouter(app);
+    start();
     await shows('Home screen', '/home');
     expect(screen.getByTestId('who')).toHaveTextContent('signedIn:no user:me');
   });
@@ -121,7 +132,7 @@ describe('start-up routing', () => {
     secureStoreMap().set('keepnest.introSeen', '1');
     service.reply('GET /api/auth/me', { status: 401 });
     service.reply('POST /api/auth/refresh', { status: 401 });
-    renderRouter(app);
+    start();
     await shows('Login screen', '/login');
     expect(secureStoreMap().has('keepnest.access')).toBe(false);
     expect(onExpired).not.toHaveBeenCalled();
@@ -132,7 +143,7 @@ describe('route guards', () => {
   test('every change of the session moves the app', async () => {
     secureStoreMap().set('keepnest.introSeen', '1');
     service.reply('POST /api/auth/logout', { unreachable: true });
-    renderRouter(app);
+    start();
     await shows('Login screen', '/login');
 
     fireEvent.press(screen.getByText('sign in'));
@@ -163,14 +174,14 @@ describe('route guards', () => {
     ['/delete-account', 'Login screen', '/login'],
   ])('signed out, %s is out of reach', async (initialUrl, title, path) => {
     secureStoreMap().set('keepnest.introSeen', '1');
-    renderRouter(app, { initialUrl });
+    start(initialUrl);
     await shows(title, path);
   });
 
   test.each<[string]>([['/login'], ['/welcome'], ['/signup']])('signed in, %s is out of reach', async (initialUrl) => {
     storeSession();
     service.reply('GET /api/auth/me', { status: 200, body: { user: ana } });
-    renderRouter(app, { initialUrl });
+    start(initialUrl);
     await shows('Home screen', '/home');
   });
 
@@ -182,7 +193,7 @@ describe('route guards', () => {
       storeSession();
       service.reply('GET /api/auth/me', { status: 200, body: { user: ana } });
     }
-    renderRouter(app, { initialUrl: '/share' });
+    start('/share');
     await shows('Share screen', '/share');
   });
 });
