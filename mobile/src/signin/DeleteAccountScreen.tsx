@@ -25,8 +25,8 @@ export function DeleteAccountScreen() {
   const [busy, setBusy] = useState(false);
   const running = useRef(false);
   // Kept through the moment between the deletion and leaving the screen, when the user record is gone.
-  const shownEmail = useRef(user?.email);
-  if (user) shownEmail.current = user.email;
+  const [shownEmail, setShownEmail] = useState(user?.email);
+  if (user && user.email !== shownEmail) setShownEmail(user.email);
 
   const remove = async () => {
     if (!user || running.current) return;
@@ -60,11 +60,11 @@ export function DeleteAccountScreen() {
       />
       <View style={formStyles.form}>
         <TextField
-          label={`Type ${shownEmail.current ?? 'your email'} to confirm`}
+          label={`Type ${shownEmail ?? 'your email'} to confirm`}
           value={typed}
           onChangeText={setTyped}
           error={fieldError}
-          placeholder={shownEmail.current}
+          placeholder={shownEmail}
           keyboardType="email-address"
           autoCapitalize="none"
           autoCorrect={false}
