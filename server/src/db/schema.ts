@@ -1,12 +1,15 @@
 // The one place where the tables are defined: the Kysely row types and the migrations that make them.
 //
 // Seam for the processing pipeline: it receives an item id through the `processor` dependency of
-// `buildApp` and fills the note columns of `items` (title, summary, tags, chapters, transcript,
-// visual_description, caption, media_note, thumbnail_url / thumbnail_path, duration_secs, limited,
-// owner_username, channel_name, shortcode, type), moving `step` along and ending with `status`
-// `done` or `failed` (with `error`). It should bump `updated_at` on every change; the app refetches
-// an open item when that value moves. `tags` and `chapters` hold JSON text.
-import { sql, type ColumnType, type Kysely, type Migration } from 'kysely';
+// `buildApp` and fills the note columns of `items` (title, summary, tags, caption, media_note,
+// thumbnail_url / thumbnail_path, duration_secs, limited, owner_username, channel_name, shortcode,
+// type) and the long notes in `item_notes` (chapters, transcript, visual_description; insert or
+// upsert the row keyed by item_id), moving `step` along and ending with `status` `done` or
+// `failed` (with `error`). It should bump `items.updated_at` on every change; the app refetches an
+// open item when that value moves. `tags` and `chapters` hold JSON text. `list_json` and
+// `users.items_version` are maintained by triggers and are never written by hand.
+import { sql, type ColumnType, type Generated, type Kysely, type Migration } from 'kysely';
+import { ITEM_JSON_SQL } from './item-json';
 
 export type UserTable = {
   id: string;
@@ -18,6 +21,8 @@ export type UserTable = {
   google_sub: string | null;
   created_at: string;
   updated_at: string;
+  /** Bumped by triggers on every change to the user's items; keys the cached library listing. */
+  items_version: Generated<number>;
 };
 
 export type ChallengePurpose = 'signup' | 'login' | 'reset';
@@ -86,15 +91,23 @@ export type ItemTable = {
   title: string | null;
   summary: string | null;
   tags: ColumnType<string, string | undefined, string>;
-  chapters: string | null;
-  transcript: string | null;
-  visual_description: string | null;
   caption: string | null;
   media_note: string | null;
   shared: number | null;
   remind_status: string | null;
   remind_at: string | null;
   nudge: string | null;
+  /** The item's record as the app reads it (without the long notes), kept up to date by triggers. */
+  list_json: Generated<string>;
+};
+
+/** The item screen's long notes, one row per item at most; the library list never reads them. */
+export type ItemNotesTable = {
+  item_id: string;
+  /** JSON text: [{startSecs, title, summary}, …] */
+  chapters: string | null;
+  transcript: string | null;
+  visual_description: string | null;
 };
 
 export type Database = {
@@ -103,6 +116,7 @@ export type Database = {
   sessions: SessionTable;
   refresh_tokens: RefreshTokenTable;
   items: ItemTable;
+  item_notes: ItemNotesTable;
 };
 
 export type Db = Kysely<Database>;
@@ -121,6 +135,7 @@ export const migrations: Record<string, Migration> = {
         .addColumn('google_sub', 'text', (c) => c.unique())
         .addColumn('created_at', 'text', (c) => c.notNull())
         .addColumn('updated_at', 'text', (c) => c.notNull())
+        .addColumn('items_version', 'integer', (c) => c.notNull().defaultTo(0))
         .execute();
 
       await db.schema
@@ -187,18 +202,38 @@ export const migrations: Record<string, Migration> = {
         .addColumn('title', 'text')
         .addColumn('summary', 'text')
         .addColumn('tags', 'text', (c) => c.notNull().defaultTo('[]'))
-        .addColumn('chapters', 'text')
-        .addColumn('transcript', 'text')
-        .addColumn('visual_description', 'text')
         .addColumn('caption', 'text')
         .addColumn('media_note', 'text')
         .addColumn('shared', 'integer')
         .addColumn('remind_status', 'text')
         .addColumn('remind_at', 'text')
         .addColumn('nudge', 'text')
+        .addColumn('list_json', 'text', (c) => c.notNull().defaultTo('{}'))
         .execute();
+      // The long notes live apart: a library list of thousands of items then reads only short rows.
+      await db.schema
+        .createTable('item_notes')
+        .addColumn('item_id', 'text', (c) => c.primaryKey().references('items.id').onDelete('cascade'))
+        .addColumn('chapters', 'text')
+        .addColumn('transcript', 'text')
+        .addColumn('visual_description', 'text')
+        .execute();
+
       await db.schema.createIndex('items_user_created').on('items').columns(['user_id', 'created_at']).execute();
       await sql`CREATE UNIQUE INDEX items_user_link ON items (user_id, canonical_url) WHERE canonical_url IS NOT NULL`.execute(db);
+      // Whoever writes an item (the routes, the processing pipeline, an operator), its rendered
+      // record and its owner's listing version follow in the same statement.
+      await sql`CREATE TRIGGER items_render_insert AFTER INSERT ON items BEGIN
+        UPDATE items SET list_json = ${sql.raw(ITEM_JSON_SQL)} WHERE id = NEW.id;
+        UPDATE users SET items_version = items_version + 1 WHERE id = NEW.user_id;
+      END`.execute(db);
+      await sql`CREATE TRIGGER items_render_update AFTER UPDATE ON items WHEN NEW.list_json IS OLD.list_json BEGIN
+        UPDATE items SET list_json = ${sql.raw(ITEM_JSON_SQL)} WHERE id = NEW.id;
+        UPDATE users SET items_version = items_version + 1 WHERE id = NEW.user_id;
+      END`.execute(db);
+      await sql`CREATE TRIGGER items_render_delete AFTER DELETE ON items BEGIN
+        UPDATE users SET items_version = items_version + 1 WHERE id = OLD.user_id;
+      END`.execute(db);
       await sql`CREATE UNIQUE INDEX items_user_file ON items (user_id, file_sha256) WHERE file_sha256 IS NOT NULL`.execute(db);
     },
   },

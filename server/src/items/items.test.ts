@@ -96,10 +96,11 @@ describe('listing and reading', () => {
     for (const url of ['https://youtu.be/one', 'https://youtu.be/two', 'https://youtu.be/three']) {
       ids.push((await addLink(s.accessToken, url)).json().item._id);
     }
-    await t.app.keepnest.db
-      .updateTable('items')
-      .set({ transcript: 'words', visual_description: 'a cat', chapters: JSON.stringify([{ startSecs: 0, title: 'Intro', summary: 'hi' }]), summary: 'short' })
-      .where('id', '=', ids[0])
+    const db = t.app.keepnest.db;
+    await db.updateTable('items').set({ summary: 'short' }).where('id', '=', ids[0]).execute();
+    await db
+      .insertInto('item_notes')
+      .values({ item_id: ids[0], transcript: 'words', visual_description: 'a cat', chapters: JSON.stringify([{ startSecs: 0, title: 'Intro', summary: 'hi' }]) })
       .execute();
     const list = (await get(t.app, '/api/items', s.accessToken)).json().items;
     assert.deepEqual(list.map((i: { _id: string }) => i._id), [...ids].reverse());
@@ -112,6 +113,87 @@ describe('listing and reading', () => {
     assert.equal(full.visualDescription, 'a cat');
     assert.deepEqual(full.chapters, [{ startSecs: 0, title: 'Intro', summary: 'hi' }]);
     assert.equal('openedAt' in full, false, 'missing fields are left out, not null');
+  });
+});
+
+describe('the rendered record', () => {
+  test('every field the pipeline can fill reaches the app, in the list and the full record alike', async () => {
+    const s = await signUp(t, 'fields@example.com');
+    const id = (await addLink(s.accessToken, 'https://instagram.com/reel/Fields1')).json().item._id;
+    const db = t.app.keepnest.db;
+    await db
+      .updateTable('items')
+      .set({
+        status: 'done',
+        step: null,
+        type: 'carousel',
+        shortcode: 'Fields1',
+        owner_username: 'chef',
+        channel_name: 'Chef TV',
+        thumbnail_url: 'https://cdn.example/p.jpg',
+        duration_secs: 61.5,
+        limited: 1,
+        title: 'Lemon "pasta" \\ 🍋',
+        summary: 'Zest, then butter.',
+        tags: JSON.stringify(['lemon-pasta', 'quick']),
+        caption: 'line one\nline two',
+        media_note: 'The video could not be watched',
+        shared: 0,
+        remind_status: 'waiting',
+        remind_at: '2026-01-02T03:04:05.000Z',
+        nudge: 'Did you cook it?',
+      })
+      .where('id', '=', id)
+      .execute();
+    await db.insertInto('item_notes').values({ item_id: id, transcript: 'said', visual_description: null, chapters: 'not json' }).execute();
+    const full = (await get(t.app, `/api/items/${id}`, s.accessToken)).json().item;
+    const expected = {
+      _id: id,
+      status: 'done',
+      source: 'instagram',
+      type: 'carousel',
+      url: 'https://instagram.com/reel/Fields1',
+      shortcode: 'Fields1',
+      ownerUsername: 'chef',
+      channelName: 'Chef TV',
+      thumbnailUrl: 'https://cdn.example/p.jpg',
+      durationSecs: 61.5,
+      limited: true,
+      title: 'Lemon "pasta" \\ 🍋',
+      summary: 'Zest, then butter.',
+      tags: ['lemon-pasta', 'quick'],
+      caption: 'line one\nline two',
+      mediaNote: 'The video could not be watched',
+      shared: false,
+      remindStatus: 'waiting',
+      remindAt: '2026-01-02T03:04:05.000Z',
+      nudge: 'Did you cook it?',
+    };
+    const { createdAt, updatedAt, transcript, ...rest } = full;
+    assert.deepEqual(rest, expected);
+    assert.equal(transcript, 'said');
+    assert.ok(createdAt && updatedAt);
+    const listed = (await get(t.app, '/api/items', s.accessToken)).json().items[0];
+    assert.deepEqual(listed, { ...expected, createdAt, updatedAt });
+  });
+
+  test('a change written straight to the database shows in the next listing', async () => {
+    const s = await signUp(t, 'cache@example.com');
+    const ids: string[] = [];
+    for (let i = 0; i < 60; i++) ids.push((await addLink(s.accessToken, `https://youtu.be/cache${i}`)).json().item._id);
+    const db = t.app.keepnest.db;
+    await db.updateTable('items').set({ summary: 'x'.repeat(800) }).where('user_id', '=', s.user.id).execute();
+    const list = async () => {
+      const res = await t.app.inject({ method: 'GET', url: '/api/items', headers: { authorization: `Bearer ${s.accessToken}`, 'accept-encoding': 'gzip' } });
+      assert.equal(res.headers['content-encoding'], 'gzip', 'a large listing is compressed');
+      const { gunzipSync } = await import('node:zlib');
+      return JSON.parse(gunzipSync(res.rawPayload).toString()).items as { _id: string; status: string }[];
+    };
+    assert.equal((await list()).length, 60);
+    await db.updateTable('items').set({ status: 'done', step: null }).where('id', '=', ids[5]).execute();
+    assert.equal((await list()).find((i) => i._id === ids[5])?.status, 'done');
+    await db.deleteFrom('items').where('id', '=', ids[0]).execute();
+    assert.equal((await list()).length, 59);
   });
 });
 

@@ -5,13 +5,13 @@ import { rm, stat } from 'node:fs/promises';
 import { resolve, sep } from 'node:path';
 import { detectSource } from '../rules';
 import type { FastifyInstance, FastifyReply } from 'fastify';
-import { sql } from 'kysely';
 import { z } from 'zod';
 import { newId } from '../auth/tokens';
 import { parse, userOf, type AppContext } from '../context';
 import { fail, notFound } from '../errors';
 import { canonicalLink, initialType } from './canonical';
-import { FULL_COLUMNS, itemRecord, LIST_COLUMNS } from './record';
+import { ListingCache } from './listing';
+import { fullItems, itemRecord } from './record';
 
 const AddBody = z.object({ url: z.string().max(4096) });
 const DeleteManyBody = z.object({ ids: z.array(z.string().max(100)).max(10_000) });
@@ -51,21 +51,22 @@ export async function registerItemRoutes(app: FastifyInstance, ctx: AppContext) 
   const guarded = { preHandler: ctx.requireUser };
 
   const ownItem = async (userId: string, id: string) => {
-    const row = await db.selectFrom('items').select(FULL_COLUMNS).where('id', '=', id).where('user_id', '=', userId).executeTakeFirst();
+    const row = await fullItems(db).where('items.id', '=', id).where('items.user_id', '=', userId).executeTakeFirst();
     return row ?? notFound();
   };
 
   const touch = () => new Date().toISOString();
 
-  app.get('/api/items', guarded, async (req) => {
-    const rows = await db
-      .selectFrom('items')
-      .select(LIST_COLUMNS)
-      .where('user_id', '=', userOf(req).userId)
-      .orderBy('created_at', 'desc')
-      .orderBy(sql`rowid`, 'desc')
-      .execute();
-    return { items: rows.map(itemRecord) };
+  const listings = new ListingCache(db);
+  // Big listings go out compressed to clients that take it: JSON of 10,000 items shrinks about tenfold.
+  const COMPRESS_FROM = 32 * 1024;
+
+  app.get('/api/items', guarded, async (req, reply) => {
+    const listing = await listings.get(userOf(req).userId);
+    reply.type('application/json; charset=utf-8').header('Vary', 'Accept-Encoding').header('Cache-Control', 'no-store');
+    if (listing.json.length >= COMPRESS_FROM && /\bgzip\b/i.test(req.headers['accept-encoding'] ?? ''))
+      return reply.header('Content-Encoding', 'gzip').send(await listing.gzipped());
+    return reply.send(listing.json);
   });
 
   app.post('/api/items', guarded, async (req, reply) => {
@@ -74,12 +75,8 @@ export async function registerItemRoutes(app: FastifyInstance, ctx: AppContext) 
     const source = detectSource(url);
     const canonical = source ? canonicalLink(url) : undefined;
     if (!source || !canonical) return fail(400, 'unsupported_link', UNSUPPORTED_LINK);
-    const existing = await db
-      .selectFrom('items')
-      .select(FULL_COLUMNS)
-      .where('user_id', '=', userId)
-      .where('canonical_url', '=', canonical)
-      .executeTakeFirst();
+    const findSame = () => fullItems(db).where('items.user_id', '=', userId).where('items.canonical_url', '=', canonical).executeTakeFirst();
+    const existing = await findSame();
     if (existing) return { duplicate: true, item: itemRecord(existing) };
     const id = newId();
     const now = touch();
@@ -103,7 +100,7 @@ export async function registerItemRoutes(app: FastifyInstance, ctx: AppContext) 
     } catch (err) {
       // Two saves of the same link at once: the unique index lets one through.
       if (err instanceof Error && /UNIQUE/.test(err.message)) {
-        const row = await db.selectFrom('items').select(FULL_COLUMNS).where('user_id', '=', userId).where('canonical_url', '=', canonical).executeTakeFirst();
+        const row = await findSame();
         if (row) return { duplicate: true, item: itemRecord(row) };
       }
       throw err;

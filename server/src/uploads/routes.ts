@@ -10,7 +10,7 @@ import type { FastifyInstance } from 'fastify';
 import { newId, opaqueToken } from '../auth/tokens';
 import { userOf, type AppContext } from '../context';
 import { fail, HttpError } from '../errors';
-import { FULL_COLUMNS, itemRecord } from '../items/record';
+import { fullItems, itemRecord } from '../items/record';
 import { sniff, SNIFF_BYTES, type Sniffed } from './sniff';
 
 const NO_FILE = 'Choose a file to upload.';
@@ -68,7 +68,7 @@ export async function registerUploadRoutes(app: FastifyInstance, ctx: AppContext
     const kind = sniffed!;
     const sha = hash.digest('hex');
     const findSame = () =>
-      db.selectFrom('items').select(FULL_COLUMNS).where('user_id', '=', userId).where('file_sha256', '=', sha).executeTakeFirst();
+      fullItems(db).where('items.user_id', '=', userId).where('items.file_sha256', '=', sha).executeTakeFirst();
     const same = await findSame();
     if (same) {
       await rm(tmp, { force: true });
@@ -108,7 +108,7 @@ export async function registerUploadRoutes(app: FastifyInstance, ctx: AppContext
       throw err;
     }
     ctx.processor?.enqueue(id);
-    const row = await db.selectFrom('items').select(FULL_COLUMNS).where('id', '=', id).executeTakeFirstOrThrow();
+    const row = await fullItems(db).where('items.id', '=', id).executeTakeFirstOrThrow();
     reply.code(201);
     return { duplicate: false, item: itemRecord(row) };
   });

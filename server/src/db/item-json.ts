@@ -1,0 +1,41 @@
+// The item record as the app reads it, rendered by SQLite itself from an items row (NEW.* in the
+// triggers that keep `items.list_json`). Rendering in the database means a library of thousands
+// of items is listed by joining ready strings, and every writer of an item keeps it right.
+
+/** [field of the record, SQL expression over NEW]; a NULL leaves the field out. */
+const FIELDS: [string, string][] = [
+  ['_id', 'NEW.id'],
+  ['status', 'NEW.status'],
+  ['step', 'NEW.step'],
+  ['error', 'NEW.error'],
+  ['createdAt', 'NEW.created_at'],
+  ['updatedAt', 'NEW.updated_at'],
+  ['openedAt', 'NEW.opened_at'],
+  ['source', 'NEW.source'],
+  ['type', 'NEW.type'],
+  ['url', 'NEW.url'],
+  ['shortcode', 'NEW.shortcode'],
+  ['ownerUsername', 'NEW.owner_username'],
+  ['channelName', 'NEW.channel_name'],
+  ['fileName', 'NEW.file_name'],
+  ['fileSize', 'NEW.file_size'],
+  // A picture kept here (or an uploaded photo, its own picture) is served behind the bearer token.
+  [
+    'thumbnailUrl',
+    "CASE WHEN NEW.thumbnail_path IS NOT NULL OR (NEW.file_path IS NOT NULL AND NEW.type = 'image') THEN '/api/items/' || NEW.id || '/thumbnail' ELSE NEW.thumbnail_url END",
+  ],
+  ['durationSecs', 'NEW.duration_secs'],
+  ['limited', "CASE NEW.limited WHEN 1 THEN json('true') WHEN 0 THEN json('false') END"],
+  ['title', 'NEW.title'],
+  ['summary', 'NEW.summary'],
+  ['tags', "CASE WHEN json_valid(NEW.tags) AND json_type(NEW.tags) = 'array' THEN json(NEW.tags) ELSE json('[]') END"],
+  ['caption', 'NEW.caption'],
+  ['mediaNote', 'NEW.media_note'],
+  ['shared', "CASE NEW.shared WHEN 1 THEN json('true') WHEN 0 THEN json('false') END"],
+  ['remindStatus', 'NEW.remind_status'],
+  ['remindAt', 'NEW.remind_at'],
+  ['nudge', 'NEW.nudge'],
+];
+
+// A merge patch onto {} drops every member whose value is null.
+export const ITEM_JSON_SQL = `json_patch('{}', json_object(${FIELDS.map(([key, expr]) => `'${key}', ${expr}`).join(', ')}))`;
