@@ -21,7 +21,7 @@ import {
 } from '../ui';
 import { Platform, Row, Section, Step } from './aboutPieces';
 
-const CLOSING = 'Made for the things you meant to come back to.';
+const CLOSING = 'Made for the saves worth keeping.';
 
 // The last line of the page; the version is left out when the build does not carry one.
 export function aboutFooter(version: string | undefined): string {

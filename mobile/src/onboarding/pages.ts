@@ -14,7 +14,7 @@ export const INTRO_PAGES: readonly IntroPage[] = [
   {
     key: 'hello',
     title: 'Keepnest',
-    body: 'Everything you saved, one question away.\nThis is the 20-second tour. We timed it. Mostly.',
+    body: 'Everything you saved, one question away.\nThis tour takes 20 seconds. We timed it.',
     Art: BrandArt,
   },
   {
