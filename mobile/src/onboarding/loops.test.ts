@@ -1,5 +1,5 @@
-import { act, render } from '@testing-library/react-native';
-import { Animated, Text } from 'react-native';
+import { act, renderHook } from '@testing-library/react-native';
+import { Animated } from 'react-native';
 
 import { BELL, bellSwing, useLoop } from './loops';
 
@@ -20,32 +20,30 @@ afterEach(() => jest.restoreAllMocks());
 
 const build = (v: Animated.Value) => Animated.timing(v, { toValue: 1, duration: 100, useNativeDriver: true });
 
-let seen: Animated.Value | undefined;
-function Looping({ active }: { active: boolean }) {
-  seen = useLoop(active, build);
-  return <Text>art</Text>;
-}
+const renderLoop = (active: boolean) =>
+  renderHook(({ on }: { on: boolean }) => useLoop(on, build), { initialProps: { on: active } });
 
 describe('looping animations', () => {
   test('run only while their page is on screen and restart from rest', () => {
-    const view = render(<Looping active={false} />);
+    const view = renderLoop(false);
     expect(loops).toHaveLength(0);
 
-    view.rerender(<Looping active />);
+    view.rerender({ on: true });
     expect(loops).toHaveLength(1);
     expect(loops[0].start).toHaveBeenCalledTimes(1);
 
-    act(() => seen?.setValue(0.7));
-    view.rerender(<Looping active={false} />);
+    const value = view.result.current;
+    act(() => value.setValue(0.7));
+    view.rerender({ on: false });
     expect(loops[0].stop).toHaveBeenCalledTimes(1);
-    expect((seen as unknown as { __getValue(): number }).__getValue()).toBe(0);
+    expect((value as unknown as { __getValue(): number }).__getValue()).toBe(0);
 
-    view.rerender(<Looping active />);
+    view.rerender({ on: true });
     expect(loops).toHaveLength(2);
   });
 
   test('stop when the tour goes away', () => {
-    const view = render(<Looping active />);
+    const view = renderLoop(true);
     view.unmount();
     expect(loops[0].stop).toHaveBeenCalledTimes(1);
   });
