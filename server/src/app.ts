@@ -87,6 +87,19 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Keep
     return reply.code(500).send({ error: 'Something went wrong on our side. Please try again.', code: 'internal' });
   });
 
+  // The app sends `Content-Type: application/json` on every request, also on POSTs and DELETEs
+  // without a body; an empty body is no body, not malformed JSON.
+  app.removeContentTypeParser('application/json');
+  app.addContentTypeParser('application/json', { parseAs: 'string' }, (_req, body, done) => {
+    const text = (body as string).trim();
+    if (text === '') return done(null, undefined);
+    try {
+      done(null, JSON.parse(text));
+    } catch {
+      done(new HttpError(400, 'bad_json', 'The request body is not valid JSON.'), undefined);
+    }
+  });
+
   await app.register(multipart, { limits: { files: 1, fields: 20, fieldSize: 64 * 1024, parts: 40, headerPairs: 200 } });
   await registerAuthRoutes(app, ctx);
   await registerItemRoutes(app, ctx);

@@ -317,7 +317,7 @@ describe('bad input', () => {
       t.app.inject({ method: 'POST', url, payload, headers: { 'content-type': contentType } });
     const cases: [string, () => ReturnType<typeof raw>, number][] = [
       ['malformed JSON', () => raw('/api/auth/signup', '{"name":'), 400],
-      ['empty JSON body', () => raw('/api/auth/login', ''), 400],
+      ['empty JSON body where one is needed', () => raw('/api/auth/login', ''), 400],
       ['JSON that is not an object', () => raw('/api/auth/login', '[1,2]'), 400],
       ['wrong types', () => raw('/api/auth/signup', JSON.stringify({ name: 1, email: true, password: null })), 400],
       ['missing fields', () => raw('/api/auth/login', JSON.stringify({ email: 'a@b.cd' })), 400],

@@ -254,6 +254,24 @@ describe('item operations', () => {
   });
 });
 
+describe('requests without a body', () => {
+  test('bodiless calls carrying the JSON content type, as the app sends them, succeed', async () => {
+    const s = await signUp(t, 'bodiless@example.com');
+    const id = (await addLink(s.accessToken, 'https://youtu.be/bodiless')).json().item._id;
+    await t.app.keepnest.db.updateTable('items').set({ status: 'failed', step: null }).where('id', '=', id).execute();
+    const cases: ['POST' | 'DELETE', string, number][] = [
+      ['POST', `/api/items/${id}/opened`, 204],
+      ['POST', `/api/items/${id}/retry`, 204],
+      ['DELETE', `/api/items/${id}`, 204],
+      ['POST', '/api/auth/logout', 204],
+    ];
+    for (const [method, url, status] of cases) {
+      const res = await t.app.inject({ method, url, headers: { authorization: `Bearer ${s.accessToken}`, 'content-type': 'application/json' } });
+      assert.equal(res.statusCode, status, `${method} ${url}: ${res.body}`);
+    }
+  });
+});
+
 describe('ownership', () => {
   test("every item route answers 404 for another user's item and changes nothing", async () => {
     const id = (await addLink(ann.accessToken, 'https://youtu.be/private')).json().item._id;

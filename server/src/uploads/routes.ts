@@ -60,8 +60,12 @@ export async function registerUploadRoutes(app: FastifyInstance, ctx: AppContext
     } catch (err) {
       out.destroy();
       await rm(tmp, { force: true });
-      // The client may still be sending; don't leave the rest of its body on a reused connection.
-      if (err instanceof HttpError) reply.header('Connection', 'close');
+      // The client may still be sending: read and drop the rest so that it gets to see the answer
+      // (a closed connection would look to it like a network failure, not a refusal).
+      if (err instanceof HttpError) {
+        req.raw.unpipe();
+        req.raw.resume();
+      }
       throw err;
     }
 
