@@ -21,7 +21,7 @@ jest.mock('@expo/vector-icons/Ionicons', () => {
   const { Text } = jest.requireActual('react-native');
   return (props: { name: string }) => createElement(Text, props, props.name);
 });
-jest.mock('../service', () => ({ auth: require('./screens.testutil').authMock() }));
+jest.mock('../service', () => ({ auth: jest.requireActual('./screens.testutil').authMock() }));
 const mockSession = { status: 'signedOut', user: undefined, signedIn: jest.fn(), signOut: jest.fn(), deleteAccount: jest.fn() };
 jest.mock('../session/AuthProvider', () => ({ useAuth: () => mockSession }));
 const mockRouter = { push: jest.fn(), back: jest.fn(), replace: jest.fn(), canGoBack: jest.fn(() => true) };

@@ -10,7 +10,7 @@ jest.mock('@expo/vector-icons/Ionicons', () => {
   const { Text } = jest.requireActual('react-native');
   return (props: { name: string }) => createElement(Text, props, props.name);
 });
-jest.mock('../service', () => ({ auth: require('./screens.testutil').authMock() }));
+jest.mock('../service', () => ({ auth: jest.requireActual('./screens.testutil').authMock() }));
 
 const resend = auth.resend as jest.Mock;
 

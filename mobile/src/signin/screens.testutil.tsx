@@ -35,10 +35,12 @@ export function refused(message: string, status = 400): ApiError {
 
 const metrics = { frame: { x: 0, y: 0, width: 390, height: 844 }, insets: { top: 47, left: 0, right: 0, bottom: 34 } };
 
+const framed = (node: ReactNode) => <SafeAreaProvider initialMetrics={metrics}>{node}</SafeAreaProvider>;
+
 export async function renderScreen(node: ReactNode) {
-  const utils = render(<SafeAreaProvider initialMetrics={metrics}>{node}</SafeAreaProvider>);
+  const utils = render(framed(node));
   await settle();
-  return utils;
+  return { ...utils, rerender: (next: ReactNode) => utils.rerender(framed(next)) };
 }
 
 // Lets pending promises (service answers, effects) land.
