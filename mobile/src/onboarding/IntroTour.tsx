@@ -19,7 +19,14 @@ import { AppText, GradientButton, Icon, Muted, colors, fonts } from '../ui';
 import { ART_SIZE } from './art';
 import { BLOB_LOOPS, backAndForth, sineInOut, useLoop } from './loops';
 import { INTRO_PAGES, INTRO_PAGE_COUNT, type IntroPage } from './pages';
-import { dotsLabel, pageAccessibilityLabel, settledIndex, transitionConfig, type Transition } from './paging';
+import {
+  dotsLabel,
+  pageAccessibilityLabel,
+  settledIndex,
+  transitionConfig,
+  visiblePages,
+  type Transition,
+} from './paging';
 
 export type IntroTourProps = {
   onDone: () => void;
@@ -36,6 +43,8 @@ export function IntroTour({ onDone, doneLabel = "Let's go" }: IntroTourProps) {
   const [scrollX] = useState(() => new Animated.Value(0));
   const pager = useRef<ScrollView>(null);
   const [index, setIndex] = useState(0);
+  // Pages partly in view keep their loops going while they slide in or out.
+  const [inView, setInView] = useState<readonly [number, number]>([0, 0]);
 
   const offset = useRef(0);
   const dragging = useRef(false);
@@ -58,10 +67,13 @@ export function IntroTour({ onDone, doneLabel = "Let's go" }: IntroTourProps) {
 
   const track = useCallback(
     (e: NativeSyntheticEvent<NativeScrollEvent>) => {
-      offset.current = e.nativeEvent.contentOffset.x;
+      const x = e.nativeEvent.contentOffset.x;
+      offset.current = x;
+      const [lo, hi] = visiblePages(x, width, INTRO_PAGE_COUNT);
+      setInView((seen) => (seen[0] === lo && seen[1] === hi ? seen : [lo, hi]));
       armQuiet();
     },
-    [armQuiet],
+    [armQuiet, width],
   );
   const onScroll = useMemo(
     // eslint-disable-next-line react-hooks/refs -- Animated.event keeps the listener for scroll events; nothing reads it during render
@@ -145,7 +157,7 @@ export function IntroTour({ onDone, doneLabel = "Let's go" }: IntroTourProps) {
           style={styles.pager}
         >
           {INTRO_PAGES.map((page, i) => (
-            <Page key={page.key} page={page} index={i} width={width} scrollX={scrollX} active={i === index} />
+            <Page key={page.key} page={page} index={i} width={width} scrollX={scrollX} active={i === index || (i >= inView[0] && i <= inView[1])} />
           ))}
         </Animated.ScrollView>
         <View style={styles.footer}>

@@ -3,6 +3,7 @@ import {
   dotsLabel,
   pageAccessibilityLabel,
   settledIndex,
+  visiblePages,
   transitionConfig,
   transitionValue,
   type Transition,
@@ -70,6 +71,21 @@ describe('settled index', () => {
 
   test('an unmeasured width does not divide by zero', () => {
     expect(settledIndex(3, 0, 5)).toBe(3);
+  });
+});
+
+describe('pages on screen', () => {
+  test.each([
+    [0, [0, 0]],
+    [1, [0, 1]],
+    [0.5 * W, [0, 1]],
+    [W, [1, 1]],
+    [3.2 * W, [3, 4]],
+    [4 * W, [4, 4]],
+    [-30, [0, 0]],
+    [4 * W + 30, [4, 4]],
+  ])('offset %p shows pages %p', (offset, pages) => {
+    expect(visiblePages(offset, W, 5)).toEqual(pages);
   });
 });
 

@@ -58,6 +58,14 @@ export function settledIndex(offset: number, width: number, count: number): numb
   return Math.min(Math.max(index, 0), count - 1);
 }
 
+// The pages any part of which shows at this offset: one at rest, two while between pages.
+export function visiblePages(offset: number, width: number, count: number): readonly [number, number] {
+  if (count <= 0 || !Number.isFinite(offset)) return [0, 0];
+  const at = offset / usableWidth(width);
+  const clamp = (n: number) => Math.min(Math.max(n, 0), count - 1);
+  return [clamp(Math.floor(at)), clamp(Math.ceil(at))];
+}
+
 const SENTENCE_END = /[.!?…]$/;
 
 // A page reads as one element: the title on one line, then the body as its own sentence. A title
