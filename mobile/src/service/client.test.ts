@@ -2,7 +2,7 @@ import { ApiError } from './ApiError';
 import { configuredApiUrl, trimBaseUrl } from './baseUrl';
 import { imageSource, keepSession, onSessionExpired, request, refreshSession } from './client';
 import { fakeService, secureStoreMap, type FakeService } from './fakeService.testutil';
-import { loadTokens, resetTokenCacheForTests, saveTokens } from './tokens';
+import { clearTokens, loadTokens, resetTokenCacheForTests, saveTokens } from './tokens';
 
 jest.mock('./config', () => ({ API_URL: 'https://svc.test' }));
 
@@ -211,6 +211,22 @@ describe('renewing on 401', () => {
     service.reply('POST /api/auth/refresh', reply);
     await expect(refreshSession()).resolves.toBe(outcome);
     expect(await loadTokens()).toEqual(pair);
+  });
+
+  test('a sign-out while the refresh runs is not undone by its answer', async () => {
+    let answer!: () => void;
+    const gate = new Promise<void>((resolve) => (answer = resolve));
+    service.reply('POST /api/auth/refresh', async () => {
+      await gate;
+      return { status: 200, body: { accessToken: 'a2', refreshToken: 'r2' } };
+    });
+    const renewing = refreshSession();
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    await clearTokens();
+    answer();
+    await renewing;
+    expect(await loadTokens()).toBeUndefined();
+    expect(secureStoreMap().size).toBe(0);
   });
 
   test('without a stored pair the refresh is false and sends nothing', async () => {

@@ -121,7 +121,10 @@ async function renew(): Promise<boolean> {
   // A body that is not JSON means something other than the service answered.
   const body = JSON.parse(await response.text()) as unknown;
   const fresh = body !== null && typeof body === 'object' ? (body as Record<string, unknown>) : {};
-  if (isToken(fresh.accessToken) && isToken(fresh.refreshToken)) {
+  // A sign-out or a new sign-in while the refresh ran is newer than its answer: keep what is there now.
+  const current = await loadTokens();
+  const unchanged = current?.refreshToken === pair.refreshToken;
+  if (unchanged && isToken(fresh.accessToken) && isToken(fresh.refreshToken)) {
     await saveTokens({ accessToken: fresh.accessToken, refreshToken: fresh.refreshToken });
   }
   return true;
