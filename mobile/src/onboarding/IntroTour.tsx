@@ -228,8 +228,8 @@ function Page({ page, index, width, scrollX, active }: PageProps) {
 }
 
 function Blob({ loop, style }: { loop: 0 | 1; style: object }) {
-  const spec = BLOB_LOOPS[loop];
-  const build = useMemo(() => backAndForth(spec.duration, sineInOut), [spec.duration]);
+  const motion = BLOB_LOOPS[loop];
+  const build = useMemo(() => backAndForth(motion.duration, sineInOut), [motion.duration]);
   const value = useLoop(true, build);
   return (
     <Animated.View
@@ -239,8 +239,8 @@ function Blob({ loop, style }: { loop: 0 | 1; style: object }) {
         style,
         {
           transform: [
-            { translateY: value.interpolate({ inputRange: [0, 1], outputRange: [0, spec.drift] }) },
-            { scale: value.interpolate({ inputRange: [0, 1], outputRange: [1, spec.grow] }) },
+            { translateY: value.interpolate({ inputRange: [0, 1], outputRange: [0, motion.drift] }) },
+            { scale: value.interpolate({ inputRange: [0, 1], outputRange: [1, motion.grow] }) },
           ],
         },
       ]}

@@ -47,10 +47,10 @@ export const quadInOut = Easing.inOut(Easing.quad);
 export const sineInOut = Easing.inOut(Easing.sin);
 
 // A rise of `amplitude` points and back, on the quadratic curve.
-export function useFloat(active: boolean, spec: { amplitude: number; duration: number }) {
-  const build = useMemo(() => backAndForth(spec.duration, quadInOut), [spec.duration]);
+export function useFloat(active: boolean, motion: { amplitude: number; duration: number }) {
+  const build = useMemo(() => backAndForth(motion.duration, quadInOut), [motion.duration]);
   const value = useLoop(active, build);
-  return value.interpolate({ inputRange: [0, 1], outputRange: [0, -spec.amplitude] });
+  return value.interpolate({ inputRange: [0, 1], outputRange: [0, -motion.amplitude] });
 }
 
 // The bell: out to one side, across to the other, home, then a rest. Timing's own default curve.
