@@ -168,6 +168,21 @@ describe('route guards', () => {
     expect(onExpired).toHaveBeenCalledTimes(1);
   });
 
+  test.each<[string, () => void]>([
+    ['the session expires', () => fireEvent.press(screen.getByText('list'))],
+    ['the user signs out', () => fireEvent.press(screen.getByText('sign out'))],
+  ])('on a phone where the tour was never finished, %s and the app goes to Login', async (_, end) => {
+    storeSession();
+    service.reply('GET /api/auth/me', { status: 200, body: { user: ana } });
+    service.reply('GET /api/items', { status: 401 });
+    service.reply('POST /api/auth/refresh', { status: 401 });
+    service.reply('POST /api/auth/logout', { status: 204 });
+    start();
+    await shows('Home screen', '/home');
+    end();
+    await shows('Login screen', '/login');
+  });
+
   test.each<[string, string, string]>([
     ['/about', 'Login screen', '/login'],
     ['/item/abc', 'Login screen', '/login'],

@@ -1,11 +1,12 @@
 import { Stack } from 'expo-router';
 import * as SplashScreen from 'expo-splash-screen';
-import { useEffect } from 'react';
+import { useEffect, useState } from 'react';
 
 import { colors } from '../ui/theme';
 import { useAuth } from './AuthProvider';
 import { useIntro } from './IntroProvider';
 import { libraryIdentityKey } from './libraryKey';
+import { SessionEndedContext } from './sessionEnded';
 
 const fade = { animation: 'fade' } as const;
 const slide = { animation: 'slide_from_right' } as const;
@@ -15,6 +16,14 @@ export function Navigator() {
   const { seen } = useIntro();
   const signedIn = status === 'signedIn';
   const ready = status !== 'loading' && seen !== undefined;
+
+  // Noted during render, so that the route the guard falls back to already knows it.
+  const [previousStatus, setPreviousStatus] = useState(status);
+  const [sessionEnded, setSessionEnded] = useState(false);
+  if (status !== previousStatus) {
+    setPreviousStatus(status);
+    if (previousStatus === 'signedIn') setSessionEnded(true);
+  }
 
   useEffect(() => {
     if (ready) SplashScreen.hideAsync().catch(() => {});
@@ -28,21 +37,23 @@ export function Navigator() {
   // The library store wraps this stack here, keyed by libraryKey and enabled while signedIn; the
   // device-registration watcher runs here with signedIn, the reminder-response watcher with signedIn && ready.
   return (
-    <Stack screenOptions={{ headerShown: false, contentStyle: { backgroundColor: colors.background }, ...fade }}>
-      <Stack.Screen name="index" />
-      <Stack.Screen name="share" options={fade} />
-      <Stack.Protected guard={!signedIn}>
-        <Stack.Screen name="welcome" options={fade} />
-        <Stack.Screen name="(auth)" options={fade} />
-      </Stack.Protected>
-      <Stack.Protected guard={signedIn}>
-        <Stack.Screen name="(tabs)" options={fade} />
-        <Stack.Screen name="item/[id]" options={slide} />
-        <Stack.Screen name="delete-account" options={slide} />
-        <Stack.Screen name="notifications" options={slide} />
-        <Stack.Screen name="about" options={slide} />
-        <Stack.Screen name="intro" options={fade} />
-      </Stack.Protected>
-    </Stack>
+    <SessionEndedContext.Provider value={sessionEnded}>
+      <Stack screenOptions={{ headerShown: false, contentStyle: { backgroundColor: colors.background }, ...fade }}>
+        <Stack.Screen name="index" />
+        <Stack.Screen name="share" options={fade} />
+        <Stack.Protected guard={!signedIn}>
+          <Stack.Screen name="welcome" options={fade} />
+          <Stack.Screen name="(auth)" options={fade} />
+        </Stack.Protected>
+        <Stack.Protected guard={signedIn}>
+          <Stack.Screen name="(tabs)" options={fade} />
+          <Stack.Screen name="item/[id]" options={slide} />
+          <Stack.Screen name="delete-account" options={slide} />
+          <Stack.Screen name="notifications" options={slide} />
+          <Stack.Screen name="about" options={slide} />
+          <Stack.Screen name="intro" options={fade} />
+        </Stack.Protected>
+      </Stack>
+    </SessionEndedContext.Provider>
   );
 }
