@@ -78,7 +78,12 @@ export function DeleteAccountScreen() {
         <OutlineButton
           title="Delete my account"
           tone="danger"
-          icon={<Icon name="trash" size={18} color={colors.red600} />}
+          icon={
+            // Decorative: the button's name is its title alone.
+            <View aria-hidden>
+              <Icon name="trash" size={18} color={colors.red600} />
+            </View>
+          }
           busy={busy}
           onPress={remove}
           style={styles.danger}

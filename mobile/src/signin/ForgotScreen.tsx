@@ -1,4 +1,4 @@
-import { passwordOk, splitFieldError, validateEmail } from '@keepnest/rules';
+import { passwordOk, validateEmail } from '@keepnest/rules';
 import { useRouter } from 'expo-router';
 import { useRef, useState } from 'react';
 import { View } from 'react-native';
@@ -7,7 +7,7 @@ import { auth, type Challenge } from '../service';
 import { useAuth } from '../session/AuthProvider';
 import { AuthHeading, AuthScreen, GradientButton, PasswordField, TextField } from '../ui';
 import { OtpStep } from './OtpStep';
-import { EMAIL_PLACEHOLDER, PASSWORDS_DIFFER, messageOf } from './messages';
+import { EMAIL_PLACEHOLDER, PASSWORDS_DIFFER, dropTag, messageOf } from './messages';
 import { backOr } from './navigation';
 import { BackAction, ErrorBanner, formStyles as styles } from './parts';
 
@@ -52,16 +52,14 @@ export function ForgotScreen() {
           title="Set a new password"
           submitLabel="Reset password and sign in"
           canSubmit={passwordOk(password) && confirmation === password}
-          onSubmit={async (code) => {
-            let user;
-            try {
-              user = await auth.reset(challenge.challenge, code, password);
-            } catch (failure) {
-              // The step shows which field was refused by where it sits, not by the tag.
-              throw new Error(splitFieldError(messageOf(failure)).message);
-            }
-            signedIn(user);
-          }}
+          onSubmit={async (code) =>
+            signedIn(
+              await auth.reset(challenge.challenge, code, password).catch((failure) =>
+                // The step shows the message where the refused field sits, so the tag would only repeat it.
+                dropTag(failure, ['name', 'email', 'password', 'code']),
+              ),
+            )
+          }
           onBack={() => setChallenge(undefined)}
         >
           <PasswordField

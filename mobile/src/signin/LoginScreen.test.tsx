@@ -152,12 +152,16 @@ describe('the code step', () => {
     expect(mockRouter.replace).not.toHaveBeenCalled();
   });
 
-  test('a wrong code shows the service message and no sign-in', async () => {
-    verify.mockRejectedValueOnce(refused('code: That code is wrong', 401));
+  test.each([
+    ['a code refusal shows its text without the tag', refused('code: That code is wrong', 401), 'That code is wrong'],
+    ['any other tag stays whole', refused('email: Account locked', 403), 'email: Account locked'],
+    ['the unreachable service', UNREACHABLE, UNREACHABLE.message],
+  ])('%s, and nobody is signed in', async (_, failure, shown) => {
+    verify.mockRejectedValueOnce(failure);
     await renderScreen(<LoginScreen />);
     await fillAndContinue('robin@example.com', 'pw');
     await typeCode('000000');
-    expect(bannerText()).toBe('code: That code is wrong');
+    expect(bannerText()).toBe(shown);
     expect(mockSession.signedIn).not.toHaveBeenCalled();
   });
 

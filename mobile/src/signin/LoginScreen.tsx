@@ -8,7 +8,7 @@ import { useAuth } from '../session/AuthProvider';
 import { AuthHeading, AuthScreen, GradientButton, LinkButton, Muted, PasswordField, TextField } from '../ui';
 import { GoogleButton } from './GoogleButton';
 import { OtpStep } from './OtpStep';
-import { EMAIL_PLACEHOLDER, placeRefusal } from './messages';
+import { EMAIL_PLACEHOLDER, dropTag, placeRefusal } from './messages';
 import { ErrorBanner, formStyles as styles } from './parts';
 
 type LoginErrors = { email?: string; password?: string };
@@ -57,7 +57,9 @@ export function LoginScreen() {
           maskedEmail={challenge.email}
           title="Check your email"
           submitLabel="Verify and sign in"
-          onSubmit={async (code) => signedIn(await auth.verify(challenge.challenge, code))}
+          onSubmit={async (code) =>
+            signedIn(await auth.verify(challenge.challenge, code).catch((failure) => dropTag(failure, ['code'])))
+          }
           onBack={() => setChallenge(undefined)}
         />
       </AuthScreen>

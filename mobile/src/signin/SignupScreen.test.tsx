@@ -118,6 +118,16 @@ describe('the code step', () => {
     expect(mockSession.signedIn).toHaveBeenCalledWith(ROBIN);
   });
 
+  test('a wrong code shows the text of the refusal', async () => {
+    verify.mockRejectedValueOnce(refused('code: That code has expired', 401));
+    await renderScreen(<SignupScreen />);
+    await fill(complete);
+    await press('Create account');
+    await typeCode('135790');
+    expect(bannerText()).toBe('That code has expired');
+    expect(mockSession.signedIn).not.toHaveBeenCalled();
+  });
+
   test('Back shows the form with everything still filled in', async () => {
     await renderScreen(<SignupScreen />);
     await fill(complete);

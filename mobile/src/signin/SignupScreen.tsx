@@ -8,7 +8,7 @@ import { useAuth } from '../session/AuthProvider';
 import { AuthHeading, AuthScreen, GradientButton, LinkButton, Muted, PasswordField, TextField } from '../ui';
 import { GoogleButton } from './GoogleButton';
 import { OtpStep } from './OtpStep';
-import { EMAIL_PLACEHOLDER, PASSWORDS_DIFFER, PASSWORD_UNMET, placeRefusal } from './messages';
+import { EMAIL_PLACEHOLDER, PASSWORDS_DIFFER, PASSWORD_UNMET, dropTag, placeRefusal } from './messages';
 import { backOr } from './navigation';
 import { ErrorBanner, formStyles as styles } from './parts';
 
@@ -69,7 +69,9 @@ export function SignupScreen() {
           maskedEmail={challenge.email}
           title="Confirm your email"
           submitLabel="Create my account"
-          onSubmit={async (code) => signedIn(await auth.verify(challenge.challenge, code))}
+          onSubmit={async (code) =>
+            signedIn(await auth.verify(challenge.challenge, code).catch((failure) => dropTag(failure, ['code'])))
+          }
           onBack={() => setChallenge(undefined)}
         />
       </AuthScreen>

@@ -22,3 +22,11 @@ export function placeRefusal<F extends FieldName>(error: unknown, inline: readon
   if (field !== undefined && (inline as readonly FieldName[]).includes(field)) return { field: field as F, message };
   return { field: undefined, message: messageOf(error) };
 }
+
+// A failure that says which field it is about, re-thrown as its text alone: for steps whose banner
+// already sits at that field. Other failures pass on unchanged.
+export function dropTag(failure: unknown, fields: readonly FieldName[]): never {
+  const { field, message } = splitFieldError(messageOf(failure));
+  if (field !== undefined && fields.includes(field)) throw new Error(message);
+  throw failure;
+}
