@@ -1,5 +1,5 @@
 // The Keepnest service as a Fastify instance, not yet listening: main.ts starts it, tests inject into it.
-import { mkdirSync } from 'node:fs';
+import { mkdirSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
 import multipart from '@fastify/multipart';
 import { ZodError } from 'zod';
@@ -50,6 +50,8 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Keep
   const db = await openDb(config.dataDir);
   const filesDir = join(config.dataDir, 'files');
   mkdirSync(filesDir, { recursive: true });
+  // Half-received uploads of a run that ended mid-way.
+  rmSync(join(config.dataDir, 'tmp'), { recursive: true, force: true });
   const signer = new Signer(config.tokenSecret);
   const mailer = deps.mailer ?? (config.smtpUrl ? smtpMailer(config.smtpUrl, config.mailFrom) : outboxMailer(config.dataDir, config.mailFrom, log));
 
@@ -94,7 +96,8 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Keep
     const text = (body as string).trim();
     if (text === '') return done(null, undefined);
     try {
-      done(null, JSON.parse(text));
+      // As the framework's own parser does: a "__proto__" key never reaches a handler.
+      done(null, JSON.parse(text, (key, value) => (key === '__proto__' ? undefined : value)));
     } catch {
       done(new HttpError(400, 'bad_json', 'The request body is not valid JSON.'), undefined);
     }

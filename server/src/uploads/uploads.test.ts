@@ -220,3 +220,20 @@ describe('serving uploaded files', () => {
     assert.equal(link.status, 400);
   });
 });
+
+describe('start', () => {
+  test('half-received uploads of an earlier run are cleared', async () => {
+    const { mkdtempSync, mkdirSync, writeFileSync, existsSync, rmSync } = await import('node:fs');
+    const { tmpdir } = await import('node:os');
+    const dir = mkdtempSync(join(tmpdir(), 'keepnest-stale-'));
+    mkdirSync(join(dir, 'tmp'));
+    writeFileSync(join(dir, 'tmp', 'partial'), 'half a video');
+    const again = await startTestApp({}, {}, dir);
+    try {
+      assert.equal(existsSync(join(dir, 'tmp', 'partial')), false);
+    } finally {
+      await again.close();
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
+});
