@@ -32,6 +32,7 @@ describe('loadConfig', () => {
     ['port not a number', { PORT: '80a' }, /PORT/],
     ['rate limit of zero', { AUTH_RATE_LIMIT: '0' }, /AUTH_RATE_LIMIT/],
     ['short token secret', { TOKEN_SECRET: 'short' }, /TOKEN_SECRET/],
+    ['key server that is not an address', { GOOGLE_CERTS_URL: 'googleapis' }, /GOOGLE_CERTS_URL/],
   ];
   for (const [what, env, message] of invalid) {
     test(what, () => assert.throws(() => loadConfig({ KEEPNEST_DATA: dir, ...env }), (e) => e instanceof ConfigError && message.test(e.message)));

@@ -31,6 +31,12 @@ function int(env: NodeJS.ProcessEnv, name: string, fallback: number, min: number
 
 const text = (env: NodeJS.ProcessEnv, name: string): string | undefined => env[name]?.trim() || undefined;
 
+function url(env: NodeJS.ProcessEnv, name: string): string | undefined {
+  const raw = text(env, name);
+  if (raw && !/^https?:\/\/[^/\s]+/i.test(raw)) throw new ConfigError(`${name} must be an http or https address, not "${raw}"`);
+  return raw;
+}
+
 /** The signing key: the given one, else the one kept in the data folder, else a new one written there (mode 0600). */
 export function loadTokenSecret(dataDir: string, given: string | undefined): string {
   if (given) {
@@ -61,10 +67,10 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     smtpUrl: text(env, 'SMTP_URL'),
     mailFrom: text(env, 'MAIL_FROM') ?? 'Keepnest <no-reply@keepnest.local>',
     googleClientId: text(env, 'GOOGLE_CLIENT_ID'),
-    googleCertsUrl: text(env, 'GOOGLE_CERTS_URL') ?? 'https://www.googleapis.com/oauth2/v3/certs',
+    googleCertsUrl: url(env, 'GOOGLE_CERTS_URL') ?? 'https://www.googleapis.com/oauth2/v3/certs',
     authRateLimit: int(env, 'AUTH_RATE_LIMIT', 60, 1, 1_000_000_000),
     tokenSecret: loadTokenSecret(dataDir, text(env, 'TOKEN_SECRET')),
     trustProxy: trust === '1' || trust === 'true' || trust === 'yes',
-    publicUrl: text(env, 'PUBLIC_URL')?.replace(/\/+$/, ''),
+    publicUrl: url(env, 'PUBLIC_URL')?.replace(/\/+$/, ''),
   };
 }

@@ -15,6 +15,12 @@ import { sniff, SNIFF_BYTES, type Sniffed } from './sniff';
 
 const NO_FILE = 'Choose a file to upload.';
 
+const formError = () => new HttpError(400, 'bad_upload', 'The upload arrived incomplete or malformed. Please try again.');
+const badForm = (err: unknown): never => {
+  throw err instanceof HttpError ? err : formError();
+};
+const isSystemError = (err: unknown) => err instanceof Error && 'syscall' in err;
+
 /** A file name fit to show: no folders, no control characters, not absurdly long. */
 export function displayName(raw: string | undefined, ext: string): string {
   const base = (raw ?? '').split(/[\\/]/).pop() ?? '';
@@ -31,7 +37,7 @@ export async function registerUploadRoutes(app: FastifyInstance, ctx: AppContext
     const { userId } = userOf(req);
     if (!req.isMultipart()) fail(400, 'no_file', NO_FILE);
     // One byte over the largest limit, so that our own check (with its message) is what stops it.
-    const part = await req.file({ limits: { fileSize: UPLOAD_LIMITS.video + 1, files: 1 } });
+    const part = await req.file({ limits: { fileSize: UPLOAD_LIMITS.video + 1, files: 1 } }).catch(badForm);
     if (!part) fail(400, 'no_file', NO_FILE);
 
     await mkdir(tmpDir, { recursive: true });
@@ -57,9 +63,12 @@ export async function registerUploadRoutes(app: FastifyInstance, ctx: AppContext
       sniffed ??= judge();
       out.end();
       await once(out, 'finish');
-    } catch (err) {
+    } catch (caught) {
+      let err = caught;
       out.destroy();
       await rm(tmp, { force: true });
+      // A broken or cut-off form is the client's doing; a failing disk is ours.
+      if (!(err instanceof HttpError) && !isSystemError(err)) err = formError();
       // The client may still be sending: read and drop the rest so that it gets to see the answer
       // (a closed connection would look to it like a network failure, not a refusal).
       if (err instanceof HttpError) {

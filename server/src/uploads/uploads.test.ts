@@ -123,6 +123,16 @@ describe('upload', () => {
       assert.equal(res.body.code, code, what);
       assert.equal(typeof res.body.error, 'string', what);
     }
+    const broken: [string, string, string][] = [
+      ['no boundary', 'multipart/form-data', 'hello'],
+      ['no parts', 'multipart/form-data; boundary=X', 'nothing here'],
+      ['cut off inside the file', 'multipart/form-data; boundary=X', '--X\r\nContent-Disposition: form-data; name="file"; filename="a.pdf"\r\n\r\n%PDF-1.4 and then'],
+    ];
+    for (const [what, type, body] of broken) {
+      const res = await fetch(`${base}/api/uploads`, { method: 'POST', body, headers: { authorization: `Bearer ${ann.accessToken}`, 'content-type': type } });
+      assert.equal(res.status, 400, what);
+      assert.equal(((await res.json()) as { code: string }).code, 'bad_upload', what);
+    }
     const json = await fetch(`${base}/api/uploads`, {
       method: 'POST',
       body: '{}',
