@@ -19,11 +19,13 @@ repository, which builds the app and serves it here, or point <code>KEEPNEST_WEB
 /** Whether a folder holds a web build worth serving. */
 export const hasWebBuild = (dir: string | undefined): dir is string => !!dir && existsSync(join(dir, 'index.html'));
 
-export async function registerWeb(app: FastifyInstance, webDir: string | undefined) {
+/** Serves the web build when there is one; either way gives replies `sendFile` (ranges, lengths, types). */
+export async function registerWeb(app: FastifyInstance, webDir: string | undefined, dataDir: string) {
   const built = hasWebBuild(webDir);
   if (built) {
     await app.register(fastifyStatic, { root: webDir, wildcard: true, index: ['index.html'], cacheControl: true, maxAge: 0 });
   } else {
+    await app.register(fastifyStatic, { root: dataDir, serve: false });
     app.get('/', (_req, reply) => reply.type('text/html; charset=utf-8').send(NOT_BUILT));
   }
   return built;

@@ -1,6 +1,5 @@
 // The signed-in user's saved items. Every lookup is by id and owner together, so another user's
 // item answers exactly like one that does not exist.
-import { createReadStream } from 'node:fs';
 import { rm, stat } from 'node:fs/promises';
 import { resolve, sep } from 'node:path';
 import { detectSource } from '../rules';
@@ -29,13 +28,14 @@ export function dataPath(dataDir: string, relative: string): string {
   return full;
 }
 
-export async function sendStoredFile(reply: FastifyReply, path: string, mime: string, fileName?: string | null) {
-  const info = await stat(path).catch(() => undefined);
+/** A file from the data folder, with byte ranges so that a video can be seeked in the browser. */
+export async function sendStoredFile(reply: FastifyReply, dataDir: string, relative: string, mime: string, fileName?: string | null) {
+  const full = dataPath(dataDir, relative);
+  const info = await stat(full).catch(() => undefined);
   if (!info?.isFile()) return notFound();
-  reply.header('Content-Type', mime).header('Content-Length', info.size).header('Cache-Control', 'private, max-age=300');
-  reply.header('X-Content-Type-Options', 'nosniff');
+  reply.header('Content-Type', mime).header('Cache-Control', 'private, max-age=300').header('X-Content-Type-Options', 'nosniff');
   if (fileName) reply.header('Content-Disposition', `inline; filename*=UTF-8''${encodeURIComponent(fileName)}`);
-  return reply.send(createReadStream(path));
+  return reply.sendFile(relative, resolve(dataDir), { cacheControl: false, etag: true, lastModified: true, dotfiles: 'deny' });
 }
 
 export async function removeItemFiles(dataDir: string, rows: { file_path: string | null; thumbnail_path: string | null }[]) {
@@ -207,14 +207,14 @@ export async function registerItemRoutes(app: FastifyInstance, ctx: AppContext) 
       .where('user_id', '=', grant!.userId)
       .executeTakeFirst();
     if (!row?.file_path) return notFound();
-    return sendStoredFile(reply, dataPath(config.dataDir, row.file_path), row.file_mime ?? 'application/octet-stream', row.file_name);
+    return sendStoredFile(reply, config.dataDir, row.file_path, row.file_mime ?? 'application/octet-stream', row.file_name);
   });
 
   app.get('/api/items/:id/thumbnail', guarded, async (req, reply) => {
     const { id } = parse(IdParams, req.params);
     const row = await ownItem(userOf(req).userId, id);
-    if (row.thumbnail_path) return sendStoredFile(reply, dataPath(config.dataDir, row.thumbnail_path), thumbMime(row.thumbnail_path));
-    if (row.file_path && row.type === 'image') return sendStoredFile(reply, dataPath(config.dataDir, row.file_path), row.file_mime ?? 'image/jpeg');
+    if (row.thumbnail_path) return sendStoredFile(reply, config.dataDir, row.thumbnail_path, thumbMime(row.thumbnail_path));
+    if (row.file_path && row.type === 'image') return sendStoredFile(reply, config.dataDir, row.file_path, row.file_mime ?? 'image/jpeg');
     return notFound();
   });
 }

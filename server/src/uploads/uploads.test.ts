@@ -201,6 +201,11 @@ describe('serving uploaded files', () => {
     assert.equal(opened.status, 200);
     assert.deepEqual(Buffer.from(await opened.arrayBuffer()), png);
 
+    const part = await fetch(url, { headers: { range: 'bytes=8-15' } });
+    assert.equal(part.status, 206, 'byte ranges, so that a video can be seeked');
+    assert.equal(part.headers.get('content-type'), 'image/png');
+    assert.deepEqual(Buffer.from(await part.arrayBuffer()), png.subarray(8, 16));
+
     const other = (await upload(ann.accessToken, fileOf(PDF, 2000), 'd.pdf')).body.item;
     const cases: [string, string, number][] = [
       ['no token', `${base}/api/files/${item._id}`, 403],
