@@ -43,6 +43,10 @@ export async function registerUploadRoutes(app: FastifyInstance, ctx: AppContext
     await mkdir(tmpDir, { recursive: true });
     const tmp = join(tmpDir, opaqueToken());
     const out = createWriteStream(tmp, { flags: 'wx' });
+    // The file opens asynchronously: removing it before the stream has closed could race its creation.
+    const closed = new Promise<void>((resolve) => out.once('close', () => resolve()));
+    let writeError: Error | undefined;
+    out.on('error', (err) => (writeError = err));
     const hash = createHash('sha256');
     let head = Buffer.alloc(0);
     let sniffed: Sniffed | undefined;
@@ -57,15 +61,19 @@ export async function registerUploadRoutes(app: FastifyInstance, ctx: AppContext
         }
         if (sniffed && size > UPLOAD_LIMITS[sniffed.kind]) fail(413, 'too_large', uploadLimitMessage(sniffed.kind));
         hash.update(chunk);
+        if (writeError) throw writeError;
         if (!out.write(chunk)) await once(out, 'drain');
       }
       if (size === 0) fail(400, 'empty_file', 'This file is empty.');
       sniffed ??= judge();
+      if (writeError) throw writeError;
       out.end();
       await once(out, 'finish');
+      await closed;
     } catch (caught) {
       let err = caught;
       out.destroy();
+      await closed;
       await rm(tmp, { force: true });
       // A broken or cut-off form is the client's doing; a failing disk is ours.
       if (!(err instanceof HttpError) && !isSystemError(err)) err = formError();
