@@ -1,6 +1,6 @@
 // Benchmarks of the service on loopback: listing a library of 10,000 items, and 200 sign-ins at once.
 // Run with `npm run bench` in server/. Prints medians and p99s; nothing here is asserted.
-import { mkdtempSync, rmSync } from 'node:fs';
+import { appendFileSync, mkdtempSync, openAsBlob, rmSync, writeFileSync } from 'node:fs';
 import { request } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -116,6 +116,24 @@ async function main() {
     await series('one item changed before each request, gzip', 'gzip', touchOne);
     await series('unchanged library, no compression', 'identity');
     await series('one item changed before each, no compression', 'identity', touchOne);
+
+    // A 50 MB video read from disk by the client and streamed to disk by the service.
+    const videoFile = join(dataDir, 'bench-video.mp4');
+    const chunk = Buffer.alloc(1048576, 5);
+    writeFileSync(videoFile, Buffer.from([0, 0, 0, 20, ...Buffer.from('ftypisom'), 0, 0, 0, 0, ...Buffer.from('isom')]));
+    for (let i = 0; i < 49; i++) appendFileSync(videoFile, chunk);
+    const before = process.memoryUsage();
+    let peak = before.rss;
+    const sampler = setInterval(() => (peak = Math.max(peak, process.memoryUsage().rss)), 5);
+    const u0 = performance.now();
+    const form = new FormData();
+    form.append('file', await openAsBlob(videoFile, { type: 'video/mp4' }), 'clip.mp4');
+    const uploaded = await fetch(base + '/api/uploads', { method: 'POST', body: form, headers: { authorization: `Bearer ${session.accessToken}` } });
+    await uploaded.text();
+    const uploadMs = performance.now() - u0;
+    clearInterval(sampler);
+    console.log('upload of a 50 MB video (client and service in one process):');
+    console.log(`  answered ${uploaded.status} in ${uploadMs.toFixed(0)} ms; resident memory grew by at most ${((peak - before.rss) / 1048576).toFixed(0)} MB`);
 
     const t0 = performance.now();
     const results = await Promise.all(

@@ -45,41 +45,47 @@ async function main() {
     }
     console.log(`search: ${ITEMS} items for one user, indexed in ${((performance.now() - t0) / 1000).toFixed(1)} s`);
 
-    // Questions as people type them: a topic word or two, sometimes a phrase, sometimes half a word.
+    // Questions as people type them: a topic word or two, a phrase, a sentence; now and then a
+    // word left half typed, which costs the engine a prefix search.
     const r = rng(7);
     const pick = <T>(a: T[]) => a[Math.floor(r() * a.length)];
+    const KINDS = ['one word', 'two words', 'three words', 'sentence', 'half a word'] as const;
     const queries = Array.from({ length: QUERIES }, (_, i) => {
       const vocab = TOPICS[pick(TOPIC_NAMES)];
-      switch (i % 5) {
-        case 0:
-          return pick(vocab);
-        case 1:
-          return `how do I ${pick(vocab)} ${pick(vocab)}`;
-        case 2:
-          return `${pick(vocab)} ${pick(vocab)} ${pick(vocab)}`;
-        case 3:
-          return pick(vocab).slice(0, 4);
-        default:
-          return `what did I save about ${pick(vocab)} and ${pick(vocab)}?`;
-      }
+      const kind = i % 20 === 19 ? 4 : i % 4;
+      const q = [
+        () => pick(vocab),
+        () => `${pick(vocab)} ${pick(vocab)}`,
+        () => `${pick(vocab)} ${pick(vocab)} ${pick(vocab)}`,
+        () => `what did I save about ${pick(vocab)} and ${pick(vocab)}?`,
+        () => `${pick(vocab)} ${pick(vocab).slice(0, 4)}`,
+      ][kind]();
+      return { q, kind: KINDS[kind] };
     });
 
     for (const answer of [false, true]) {
       const times: number[] = [];
+      const byKind = new Map<string, number[]>();
       let found = 0;
       for (let run = 0; run < queries.length + 20; run++) {
-        const q = queries[run % queries.length];
+        const { q, kind } = queries[run % queries.length];
         const s = performance.now();
         const res = await post('/api/search', { query: q, answer }, session.accessToken);
         const body = (await res.json()) as { results: unknown[] };
         if (res.status !== 200) throw new Error(`search answered ${res.status}`);
         if (run >= 20) {
-          times.push(performance.now() - s);
+          const ms = performance.now() - s;
+          times.push(ms);
+          byKind.set(kind, [...(byKind.get(kind) ?? []), ms]);
           if (body.results.length) found++;
         }
       }
       times.sort((a, b) => a - b);
       console.log(`  answer ${answer ? 'on ' : 'off'}: ${queries.length} requests, median ${pct(times, 50).toFixed(1)} ms, p99 ${pct(times, 99).toFixed(1)} ms, max ${times.at(-1)!.toFixed(1)} ms; ${found} with results`);
+      for (const [kind, list] of byKind) {
+        list.sort((a, b) => a - b);
+        console.log(`    ${kind.padEnd(12)} ${String(list.length).padStart(3)} requests, median ${pct(list, 50).toFixed(1)} ms, p99 ${pct(list, 99).toFixed(1)} ms`);
+      }
     }
   } finally {
     await app.close();
