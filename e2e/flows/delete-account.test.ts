@@ -11,8 +11,8 @@ flow('delete account: the address typed in capitals deletes it; signing in again
 
   await page.goto(service.url + '/delete-account');
   await expect(page.getByText('Delete your account', { exact: true })).toBeVisible();
-  await page.getByPlaceholder(account.email).fill(account.email.toUpperCase() + ' ');
-  await page.getByRole('button', { name: 'Delete my account', exact: true }).click();
+  await page.getByPlaceholder(account.email).filter({ visible: true }).fill(account.email.toUpperCase() + ' ');
+  await page.getByRole('button', { name: 'Delete my account', exact: true }).filter({ visible: true }).click();
 
   await expect(page.getByText('Account deleted', { exact: true })).toBeVisible();
   await expect(page.getByText('Welcome back', { exact: true })).toBeVisible();

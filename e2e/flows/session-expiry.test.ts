@@ -10,8 +10,8 @@ flow('session expiry: a revoked session ends with the notice and the sign-in scr
 
   service.revokeSessions(account.email);
   // Any request the app makes now finds the session gone: coming back to Home lists the library again.
-  await page.getByRole('tab', { name: /Library/ }).click();
-  await page.getByRole('tab', { name: /Home/ }).click();
+  await page.getByRole('tab', { name: /Library/ }).filter({ visible: true }).click();
+  await page.getByRole('tab', { name: /Home/ }).filter({ visible: true }).click();
 
   await expect(page.getByText('Your session has ended', { exact: true })).toBeVisible();
   await expect(page.getByText('Welcome back', { exact: true })).toBeVisible();

@@ -8,17 +8,18 @@ flow('sign-in: a wrong code shows the service message and empties the boxes; the
   await createAccountViaApi(service, account);
   await skipIntro(page);
 
-  await page.getByPlaceholder('you@example.com').fill(`  ${account.email}  `);
-  await page.getByPlaceholder('Your password').fill(account.password);
+  await page.getByPlaceholder('you@example.com').filter({ visible: true }).fill(`  ${account.email}  `);
+  await page.getByPlaceholder('Your password').filter({ visible: true }).fill(account.password);
   const before = service.mailCount(account.email);
-  await page.getByRole('button', { name: 'Continue', exact: true }).click();
+  await page.getByRole('button', { name: 'Continue', exact: true }).filter({ visible: true }).click();
   await expect(page.getByText('Check your email', { exact: true })).toBeVisible();
   const code = await service.codeFor(account.email, before);
 
   const wrong = code === '123456' ? '654321' : '123456';
   await typeCode(page, wrong);
   await expect(page.getByText(/code/i).and(page.getByRole('alert'))).toBeVisible();
-  await eventually(async () => assert.equal(await page.getByLabel('6-digit code').locator('input').first().inputValue().catch(() => ''), ''));
+  const boxes = page.getByLabel('6-digit code').filter({ visible: true }).first();
+  await eventually(async () => assert.equal((await boxes.innerText()).trim(), ''));
 
   await page.keyboard.type(code);
   await expectHome(page);

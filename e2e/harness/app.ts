@@ -32,22 +32,22 @@ export async function createAccountViaApi(service: Service, account: Account): P
 
 /** Types into the six code boxes (one invisible input over the row). */
 export async function typeCode(page: Page, code: string): Promise<void> {
-  await page.getByLabel('6-digit code').first().click();
+  await page.getByLabel('6-digit code').filter({ visible: true }).first().click();
   await page.keyboard.type(code);
 }
 
 /** From the first start through the tour to the sign-in screen. */
 export async function skipIntro(page: Page): Promise<void> {
-  await page.getByText('Skip', { exact: true }).click();
+  await page.getByText('Skip', { exact: true }).filter({ visible: true }).click();
   await expect(page.getByText('Welcome back', { exact: true })).toBeVisible();
 }
 
 /** Signs in through the form and the code step; ends on Home. */
 export async function signIn(page: Page, service: Service, account: Account): Promise<void> {
-  await page.getByPlaceholder('you@example.com').fill(account.email);
-  await page.getByPlaceholder('Your password').fill(account.password);
+  await page.getByPlaceholder('you@example.com').filter({ visible: true }).fill(account.email);
+  await page.getByPlaceholder('Your password').filter({ visible: true }).fill(account.password);
   const before = service.mailCount(account.email);
-  await page.getByRole('button', { name: 'Continue', exact: true }).click();
+  await page.getByRole('button', { name: 'Continue', exact: true }).filter({ visible: true }).click();
   await expect(page.getByText('Check your email', { exact: true })).toBeVisible();
   await typeCode(page, await service.codeFor(account.email, before));
   await expectHome(page);

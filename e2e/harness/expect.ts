@@ -19,7 +19,7 @@ export async function eventually<T>(check: () => Promise<T> | T, timeout = TIMEO
 /** The few waiting assertions the flows need, over playwright-core locators. */
 export function expect(locator: Locator) {
   return {
-    toBeVisible: (timeout = TIMEOUT) => locator.first().waitFor({ state: 'visible', timeout }),
+    toBeVisible: (timeout = TIMEOUT) => locator.filter({ visible: true }).first().waitFor({ state: 'visible', timeout }),
     toBeHidden: (timeout = TIMEOUT) => locator.first().waitFor({ state: 'hidden', timeout }),
     toHaveValue: (value: string) => eventually(async () => assert.equal(await locator.first().inputValue(), value)),
   };
