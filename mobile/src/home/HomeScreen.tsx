@@ -41,7 +41,7 @@ export function HomeScreen() {
       <LinearGradient
         colors={['#FFEDD5', '#FCE7F3', colors.background]}
         start={{ x: 0, y: 0 }}
-        end={{ x: 0.6, y: 1 }}
+        end={{ x: 0.3, y: 1 }}
         style={styles.wash}
         pointerEvents="none"
       />
