@@ -1,5 +1,6 @@
 // POST /api/search: the caller's matching items, best first, each with its score, and a
 // written answer when asked for.
+import { sql } from 'kysely';
 import { z } from 'zod';
 import { parse, userOf, type RegisterRoutes } from '../context';
 import { fullItems, itemRecord } from '../items/record';
@@ -10,6 +11,10 @@ const SearchBody = z.object({
   query: z.string().max(1000),
   answer: z.boolean().optional(),
 });
+
+// The owner is checked on the few rows found by id. Written so (`+user_id`) because SQLite would
+// otherwise pick the (user_id, created_at) index and walk the user's whole library.
+const OWNER = sql<string>`+items.user_id`;
 
 export function searchRoutes(provider?: NotesProvider): RegisterRoutes {
   return async (app, ctx) => {
@@ -22,13 +27,13 @@ export function searchRoutes(provider?: NotesProvider): RegisterRoutes {
         answerWith: provider ? (q, sources) => provider.answer(q, sources) : undefined,
         embedQuery: provider ? async (q) => (await provider.embed([q]))?.[0] : undefined,
         existing: async (ids) => {
-          const rows = await ctx.db.selectFrom('items').select('id').where('user_id', '=', userId).where('id', 'in', ids).execute();
+          const rows = await ctx.db.selectFrom('items').select('id').where('id', 'in', ids).where(OWNER, '=', userId).execute();
           return new Set(rows.map((r) => r.id));
         },
       });
       if (outcome.results.length === 0) return outcome.answer ? { answer: outcome.answer, results: [] } : { results: [] };
       const ids = outcome.results.map((r) => r.itemId);
-      const rows = await fullItems(ctx.db).where('items.user_id', '=', userId).where('items.id', 'in', ids).execute();
+      const rows = await fullItems(ctx.db).where('items.id', 'in', ids).where(OWNER, '=', userId).execute();
       const byId = new Map(rows.map((row) => [row.id, row]));
       const results = [];
       for (const hit of outcome.results) {

@@ -73,6 +73,7 @@ describe('searchItems', () => {
       ['creme brulee', 'creme'],
       ['CRÈME', 'creme'],
       ['sourd', 'bread'],
+      ['brûl', 'creme'],
       ['dutch oven', 'bread'],
       ['radiators', 'pdf'],
       ['report-2024', 'pdf'],

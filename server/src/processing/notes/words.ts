@@ -9,7 +9,7 @@ such than that that's the their theirs them themselves then there there's these 
 through to too under until up upon us very via was wasn't we we'd we'll we're we've were weren't what what's when when's where
 where's which while who who's whom why why's will with won't would wouldn't you you'd you'll you're you've your yours yourself
 yourselves thing things way ways lot lots yes yeah okay ok oh well still even back going gonna want know see say said new use used
-using every today now first next last many thank thanks please video post watch welcome hey hi`.split(/\s+/),
+using every today now first next last many thank thanks please video post watch welcome hey hi save saved remember`.split(/\s+/),
 );
 
 /** Lower-cased words (letters, digits, inner apostrophes), in order. */
