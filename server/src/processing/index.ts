@@ -35,6 +35,8 @@ export type ProcessingService = {
   enqueue(itemId: string): Promise<void>;
   cancel(itemId: string): Promise<void>;
   stop(): Promise<void>;
+  /** Starts the workers again after a stop, resuming every unfinished job. */
+  start(): Promise<void>;
   /** Resolves when nothing is waiting or running. */
   idle(): Promise<void>;
   readonly provider: NotesProvider;
@@ -97,6 +99,9 @@ export function createProcessing(settings: ProcessingSettings, options: Processi
     },
     stop: async () => {
       await queue?.stop();
+    },
+    start: async () => {
+      await queue?.start();
     },
     idle: async () => {
       await queue?.idle();

@@ -218,6 +218,15 @@ export async function searchItems(db: AnyDb, userId: string, query: string, opti
   // intersection, which stays small however common each word is.
   const ranked = await rank(terms.join(' AND '));
   const everyWord = new Set(ranked.map((r) => r.id));
+  const seen = new Set(ranked.map((r) => r.id));
+  const add = (rows: { id: number; rank: number }[]) => {
+    for (const r of rows) if (!seen.has(r.id)) (seen.add(r.id), ranked.push(r));
+  };
+  if (ranked.length < CANDIDATES && terms.length >= 3 && terms.length <= 6) {
+    // Then items missing just one word, which still answer most of the question.
+    const rounds = await Promise.all(terms.map((_, skip) => rank(terms.filter((__, i) => i !== skip).join(' AND '))));
+    rounds.flat().sort((a, b) => a.rank - b.rank).forEach((r) => add([r]));
+  }
   if (ranked.length < CANDIDATES && terms.length > 1) {
     // Then items with some of the words. Ranking every match of a very common word would cost
     // time in proportion to the library, so rarer words are ranked and common ones contribute
@@ -231,10 +240,6 @@ export async function searchItems(db: AnyDb, userId: string, query: string, opti
     );
     const rare = terms.filter((_, i) => counts[i] > 0 && counts[i] < COMMON_WORD);
     const common = terms.filter((_, i) => counts[i] >= COMMON_WORD);
-    const seen = new Set(ranked.map((r) => r.id));
-    const add = (rows: { id: number; rank: number }[]) => {
-      for (const r of rows) if (!seen.has(r.id)) (seen.add(r.id), ranked.push(r));
-    };
     if (rare.length) add(await rank(rare.join(' OR ')));
     if (common.length) {
       const { rows } = await sql<{ id: number }>`SELECT rowid AS id FROM search_fts

@@ -1,0 +1,118 @@
+// Relevance on a small labelled set: hand-written items among a few thousand made-up ones, and
+// questions phrased as people ask them, each with the item that should come first. Prints how
+// often that item is first, and how often it is within the first five.
+import SQLite from 'better-sqlite3';
+import { Kysely, SqliteDialect } from 'kysely';
+import { indexItems, migrateSearch, searchItems } from '../src/search';
+import type { SearchDoc } from '../src/search/types';
+import { fakeItem } from './corpus';
+
+const USER = 'relevance-user';
+const DISTRACTORS = 3000;
+
+const item = (itemId: string, source: string, title: string, summary: string, tags: string[], caption = '', transcript = ''): SearchDoc => ({
+  itemId,
+  userId: USER,
+  source,
+  type: source === 'youtube' ? 'video' : 'post',
+  title,
+  summary,
+  tags,
+  caption,
+  transcript,
+});
+
+const LABELLED: SearchDoc[] = [
+  item('sourdough-starter', 'reddit', 'My starter finally doubled: what fixed my flat sourdough', 'Feeding twice a day with rye flour and keeping the jar warm made the starter double in five hours.', ['sourdough', 'starter']),
+  item('dutch-oven', 'youtube', 'Bake bread in a Dutch oven', 'Preheat the pot, bake lid on for twenty minutes to trap steam, then lid off for colour.', ['baking', 'dutch-oven']),
+  item('marathon-taper', 'youtube', 'How to taper for a marathon', 'Cut weekly mileage by a third over the last three weeks but keep some race-pace work.', ['marathon', 'taper', 'running']),
+  item('trail-shoes', 'instagram', 'Trail shoes I actually like', 'Grippy lugs, a rock plate and a wide toe box for long mountain runs.', ['trail-running', 'gear']),
+  item('kettlebell', 'youtube', 'Kettlebell swing technique', 'Hinge at the hips, snap them forward, and let the bell float; the arms only guide it.', ['kettlebell', 'strength']),
+  item('compost', 'youtube', 'Hot composting in 18 days', 'Balance greens and browns, keep the heap as moist as a wrung sponge and turn it every two days.', ['compost', 'gardening']),
+  item('tomato-blight', 'reddit', 'Yellow spots on my tomato leaves', 'Early blight: remove lower leaves, water the soil not the leaves, and mulch to stop splashes.', ['tomatoes', 'plant-disease']),
+  item('index-funds', 'linkedin', 'Why I moved my savings into index funds', 'Low fees and broad diversification beat picking stocks for most people over twenty years.', ['investing', 'index-funds']),
+  item('emergency-fund', 'reddit', 'How big should an emergency fund be?', 'Three to six months of essential spending, kept in an easy-access savings account.', ['personal-finance', 'savings']),
+  item('kyoto-itinerary', 'instagram', 'Three days in Kyoto', 'Fushimi Inari at dawn, Arashiyama bamboo grove, and a tea ceremony in Gion.', ['japan', 'kyoto', 'travel']),
+  item('packing-light', 'youtube', 'Carry-on only for two weeks', 'Pack merino layers, one pair of shoes and do laundry every few days.', ['packing', 'travel']),
+  item('borrow-checker', 'x', 'Ada Sparks on X', 'The Rust borrow checker is a reviewer that never sleeps: think in ownership and lifetimes.', ['rust', 'programming'], "Rust's borrow checker stops being scary once you think of it as a code reviewer."),
+  item('db-index', 'youtube', 'Why your database query is slow', 'Add a composite index that matches the WHERE clause and the ORDER BY, and read the query plan.', ['databases', 'performance']),
+  item('deep-work', 'linkedin', 'What a year of four-day weeks taught our team', 'We cut recurring meetings by half and protected two deep-work mornings per person.', ['four-day-week', 'productivity']),
+  item('pomodoro', 'instagram', 'The pomodoro routine that fixed my focus', 'Twenty-five minutes on, five off, and a longer break after four rounds.', ['focus', 'pomodoro']),
+  item('toddler-sleep', 'reddit', 'Toddler bedtime battles', 'A fixed routine, a dim room and the same three steps every night ended the bedtime fights.', ['toddler', 'sleep', 'parenting']),
+  item('heat-pump', 'upload', 'Heat pump field report', 'An air-source heat pump in a 1930s house cut the gas bill by sixty percent after radiators were upsized.', ['heat-pump', 'home'], '', 'Radiators were upsized in two rooms. Insulation in the loft was topped up.'),
+  item('golden-hour', 'instagram', 'Golden hour portraits', 'Shoot with the sun behind your subject and expose for the face; use a reflector to fill.', ['photography', 'portrait']),
+  item('guitar-chords', 'youtube', 'Four chords for a hundred songs', 'G, D, E minor and C cover most pop songs; practise clean changes with a metronome.', ['guitar', 'music']),
+  item('salary-negotiation', 'linkedin', 'How I negotiated a 20% raise', 'Anchor high with market data, talk about impact, and never accept on the first call.', ['salary', 'negotiation', 'careers']),
+  item('creme-brulee', 'instagram', 'Crème brûlée without a torch', 'Caramelise the sugar under a very hot grill for two minutes.', ['dessert', 'recipe']),
+  item('ev-charging', 'reddit', 'Charging an electric car at home', 'A 7 kW wall box fills most batteries overnight on a cheap night tariff.', ['electric-cars', 'charging']),
+  item('meditation', 'youtube', 'Ten minutes of breathing for stress', 'Box breathing: in for four, hold four, out for four, hold four, for ten minutes.', ['meditation', 'stress']),
+  item('pasta-sauce', 'facebook', 'Ten-minute garlic pasta', 'Toast sliced garlic in olive oil, add chilli and pasta water, toss with spaghetti.', ['pasta', 'weeknight-dinner']),
+];
+
+const QUESTIONS: [string, string][] = [
+  ['why is my sourdough starter not rising', 'sourdough-starter'],
+  ['baking bread in a dutch oven', 'dutch-oven'],
+  ['how should I taper before a marathon', 'marathon-taper'],
+  ['best trail running shoes', 'trail-shoes'],
+  ['kettlebell swing form', 'kettlebell'],
+  ['how to make compost faster', 'compost'],
+  ['yellow spots on tomato leaves', 'tomato-blight'],
+  ['should I invest in index funds', 'index-funds'],
+  ['how much emergency savings do I need', 'emergency-fund'],
+  ['what to do in kyoto', 'kyoto-itinerary'],
+  ['packing carry-on only', 'packing-light'],
+  ['rust borrow checker', 'borrow-checker'],
+  ['slow database query index', 'db-index'],
+  ['four day work week', 'deep-work'],
+  ['pomodoro focus', 'pomodoro'],
+  ['toddler bedtime routine', 'toddler-sleep'],
+  ['heat pump radiators', 'heat-pump'],
+  ['golden hour portrait tips', 'golden-hour'],
+  ['easy guitar chords', 'guitar-chords'],
+  ['negotiate a raise', 'salary-negotiation'],
+  ['creme brulee', 'creme-brulee'],
+  ['charging electric car at home', 'ev-charging'],
+  ['breathing exercise for stress', 'meditation'],
+  ['quick garlic pasta', 'pasta-sauce'],
+  ['sourd', 'sourdough-starter'],
+  ['what did I save about loft insulation', 'heat-pump'],
+];
+
+async function measure(distractors: number) {
+  const db = new Kysely<unknown>({ dialect: new SqliteDialect({ database: new SQLite(':memory:') }) });
+  await migrateSearch(db);
+  const noise: SearchDoc[] = Array.from({ length: distractors }, (_, i) => {
+    const f = fakeItem(i);
+    return { itemId: `noise-${i}`, userId: USER, source: 'youtube', type: 'video', title: f.title, summary: f.summary, caption: f.caption, transcript: f.transcript, tags: f.tags, author: f.author };
+  });
+  await indexItems(db, [...noise, ...LABELLED]);
+  let first = 0;
+  let top5 = 0;
+  let strongFirst = 0;
+  const misses: string[] = [];
+  for (const [question, expected] of QUESTIONS) {
+    const { results } = await searchItems(db, USER, question);
+    const at = results.findIndex((r) => r.itemId === expected);
+    if (at === 0) first++;
+    if (at >= 0 && at < 5) top5++;
+    if (at === 0 && results[0].score >= 0.85) strongFirst++;
+    if (at !== 0) misses.push(`    "${question}": expected ${expected}, got ${results[0]?.itemId ?? 'nothing'} (${at < 0 ? 'not in results' : `at ${at + 1}`})`);
+  }
+  const n = QUESTIONS.length;
+  const pct = (k: number) => `${k}/${n} (${Math.round((k / n) * 100)}%)`;
+  console.log(`relevance: ${LABELLED.length} labelled items${distractors ? ` among ${distractors} made-up items on the same topics` : ' alone'}, ${n} questions`);
+  console.log(`  right item first: ${pct(first)}; within the first five: ${pct(top5)}; first and a strong match (≥ 0.85): ${pct(strongFirst)}`);
+  if (misses.length) console.log(`  not first:\n${misses.join('\n')}`);
+  await db.destroy();
+}
+
+async function main() {
+  await measure(0);
+  // The made-up items reuse each topic's words densely, so they compete hard with the labelled ones.
+  await measure(DISTRACTORS);
+}
+
+main().catch((err) => {
+  console.error(err);
+  process.exit(1);
+});
