@@ -6,8 +6,15 @@ import type { Config } from './config';
 import type { Db } from './db/schema';
 import { fail, HttpError } from './errors';
 
-/** Takes over a saved item's processing; `buildApp` calls it when an item is created or retried. */
-export type Processor = { enqueue(itemId: string): void };
+/**
+ * Takes over a saved item's processing; `buildApp` calls `enqueue` when an item is created or retried,
+ * and the forget calls once items or a whole account are deleted, so nothing of theirs stays queued or indexed.
+ */
+export type Processor = {
+  enqueue(itemId: string): void;
+  forgetItems?(itemIds: string[]): Promise<void>;
+  forgetUser?(userId: string): Promise<void>;
+};
 
 /** What route modules get: the settings, the database and the shared guards. */
 export type AppContext = {

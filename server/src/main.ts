@@ -2,6 +2,9 @@
 import { networkInterfaces } from 'node:os';
 import { buildApp } from './app';
 import { ConfigError, loadConfig } from './config';
+import { createProcessing, loadProcessingSettings } from './processing';
+import { ProcessingSettingsError } from './processing/settings';
+import { searchRoutes } from './search/routes';
 
 function lanAddresses(): string[] {
   return Object.values(networkInterfaces())
@@ -12,7 +15,11 @@ function lanAddresses(): string[] {
 
 async function main() {
   const config = loadConfig();
-  const app = await buildApp(config);
+  const processing = createProcessing(loadProcessingSettings(process.env, config.dataDir));
+  const app = await buildApp(config, {
+    processor: processing.processor,
+    registerRoutes: [processing.register, searchRoutes(processing.provider)],
+  });
   await app.listen({ port: config.port, host: config.host });
   const address = app.server.address();
   const port = typeof address === 'object' && address ? address.port : config.port;
@@ -40,6 +47,6 @@ async function main() {
 }
 
 main().catch((err) => {
-  console.error(err instanceof ConfigError ? `Keepnest could not start: ${err.message}` : err);
+  console.error(err instanceof ConfigError || err instanceof ProcessingSettingsError ? `Keepnest could not start: ${err.message}` : err);
   process.exit(1);
 });

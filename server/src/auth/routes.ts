@@ -371,6 +371,7 @@ export async function registerAuthRoutes(app: FastifyInstance, ctx: AppContext) 
         await trx.deleteFrom('users').where('id', '=', userId).execute();
       });
       await rm(join(ctx.filesDir, userId), { recursive: true, force: true });
+      await ctx.processor?.forgetUser?.(userId);
       return reply.code(204).send();
     });
   });

@@ -118,9 +118,10 @@ export async function registerItemRoutes(app: FastifyInstance, ctx: AppContext) 
       .deleteFrom('items')
       .where('user_id', '=', userId)
       .where('id', 'in', ids)
-      .returning(['file_path', 'thumbnail_path'])
+      .returning(['id', 'file_path', 'thumbnail_path'])
       .execute();
     await removeItemFiles(config.dataDir, rows);
+    await ctx.processor?.forgetItems?.(rows.map((r) => r.id));
     return { deleted: rows.length };
   });
 
@@ -139,6 +140,7 @@ export async function registerItemRoutes(app: FastifyInstance, ctx: AppContext) 
       .execute();
     if (rows.length === 0) return notFound();
     await removeItemFiles(config.dataDir, rows);
+    await ctx.processor?.forgetItems?.([id]);
     return reply.code(204).send();
   });
 

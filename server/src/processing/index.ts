@@ -2,8 +2,8 @@
 // service's database. `processor` goes to `buildApp`; `register` (a route hook) attaches the
 // queue to the app's database when the app is built and stops it when the app closes.
 import type { Kysely } from 'kysely';
-import type { RegisterRoutes } from '../context';
-import { indexItem, migrateSearch, removeItem } from '../search';
+import type { Processor, RegisterRoutes } from '../context';
+import { indexItem, migrateSearch, removeItem, removeUserItems } from '../search';
 import { createItemStore } from './itemStore';
 import type { Fetcher } from './net/guard';
 import { notesProviderFor, type NotesProvider } from './notes';
@@ -27,7 +27,7 @@ type AnyDb = Kysely<any>;
 
 export type ProcessingService = {
   /** What `buildApp` takes as its `processor`. */
-  processor: { enqueue(itemId: string): void };
+  processor: Processor;
   /** A route hook for `buildApp`'s `registerRoutes`: attaches to the app's database and starts. */
   register: RegisterRoutes;
   /** Attaches to a database by hand (tools and tests without the app); migrates and starts the workers. */
@@ -47,10 +47,12 @@ export function createProcessing(settings: ProcessingSettings, options: Processi
   const logErr = (message: string, err?: unknown) => log(err ? `${message}: ${(err as Error)?.message ?? String(err)}` : message);
   const provider = options.provider ?? notesProviderFor(settings, logErr);
   let queue: ProcessingQueue | undefined;
+  let attached: AnyDb | undefined;
   let waiting: string[] = [];
 
   async function attach(db: AnyDb) {
     if (queue) return;
+    attached = db;
     await migrateProcessing(db);
     await migrateSearch(db);
     const store = (options.store ?? createItemStore)(db);
@@ -84,6 +86,16 @@ export function createProcessing(settings: ProcessingSettings, options: Processi
     processor: {
       enqueue: (id) => {
         enqueue(id).catch((err) => logErr(`could not queue item ${id}`, err));
+      },
+      forgetItems: async (ids) => {
+        waiting = waiting.filter((id) => !ids.includes(id));
+        for (const id of ids) {
+          await queue?.cancel(id);
+          if (attached) await removeItem(attached, id);
+        }
+      },
+      forgetUser: async (userId) => {
+        if (attached) await removeUserItems(attached, userId);
       },
     },
     register: async (app, ctx) => {

@@ -6,6 +6,7 @@ import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, before, describe, test } from 'node:test';
+import { sql } from 'kysely';
 import { searchRoutes } from '../search/routes';
 import { get, post, signUp, startTestApp, type Session, type TestApp } from '../testing/harness';
 import { FIXTURE_REDDIT, FIXTURE_VIDEO, startPlatformFixtures, type PlatformFixtures } from './fixtures';
@@ -248,6 +249,28 @@ describe('processing saved links', () => {
     await r.processing.idle();
     assert.equal((await get(r.t.app, `/api/items/${id}`, bob.accessToken)).statusCode, 404);
     assert.deepEqual((await search(r, bob.accessToken, 'four-day week')).results, []);
+  });
+  test('deleting items, one or many, and then the account leaves nothing of them in the search index', async () => {
+    const cat = await signUp(r.t, 'cat@example.com', 'Cat');
+    const ids: string[] = [];
+    for (const post of ['kncat1', 'kncat2', 'kncat3']) {
+      ids.push(await save(r, cat.accessToken, `https://www.reddit.com/r/homelab/comments/${post}/build/`));
+    }
+    for (const id of ids) assert.equal((await settle(r, cat.accessToken, id)).status, 'done');
+    const indexed = async () =>
+      (await sql<{ n: number }>`SELECT count(*) AS n FROM search_docs WHERE user_id = ${cat.user.id}`.execute(r.t.app.keepnest.db)).rows[0].n;
+    assert.equal(await indexed(), 3);
+
+    const one = await r.t.app.inject({ method: 'DELETE', url: `/api/items/${ids[0]}`, headers: { authorization: `Bearer ${cat.accessToken}` } });
+    assert.equal(one.statusCode, 204);
+    const many = await post(r.t.app, '/api/items/delete', { ids: [ids[1]] }, cat.accessToken);
+    assert.equal(many.json().deleted, 1);
+    assert.equal(await indexed(), 1);
+    assert.equal((await search(r, cat.accessToken, 'homelab')).results.length, 1);
+
+    const gone = await post(r.t.app, '/api/auth/delete-account', { email: 'cat@example.com' }, cat.accessToken);
+    assert.equal(gone.statusCode, 204, gone.body);
+    assert.equal(await indexed(), 0);
   });
 });
 
