@@ -2,6 +2,7 @@ import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
 import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
+import { startPlatformFixtures, type PlatformFixtures } from '../../server/src/processing/fixtures/index';
 
 export const repoRoot = resolve(import.meta.dirname, '..', '..');
 const serverDir = join(repoRoot, 'server');
@@ -10,6 +11,8 @@ export const webDir = join(repoRoot, 'mobile', 'dist');
 export type Service = {
   url: string;
   dataDir: string;
+  /** The local stand-in for the social platforms' pages that the service reads saved links from. */
+  platforms: PlatformFixtures;
   /** How many messages this address has received so far. */
   mailCount(email: string): number;
   /** The code of the newest message to this address, once more than `after` messages have arrived. */
@@ -25,6 +28,10 @@ export async function startService(extraEnv: Record<string, string> = {}): Promi
     throw new Error(`No web build at ${webDir}: run "npx expo export -p web" in mobile/ first.`);
   }
   const dataDir = mkdtempSync(join(tmpdir(), 'keepnest-e2e-'));
+  const platforms = await startPlatformFixtures();
+  const upstream = Object.fromEntries(
+    Object.entries(platforms.baseUrls).map(([source, url]) => [`${source.toUpperCase()}_BASE_URL`, url]),
+  );
   const env = {
     ...process.env,
     PORT: '0',
@@ -34,6 +41,9 @@ export async function startService(extraEnv: Record<string, string> = {}): Promi
     AUTH_RATE_LIMIT: '100000',
     SMTP_URL: '',
     GOOGLE_CLIENT_ID: '',
+    NOTES_PROVIDER: 'builtin',
+    FETCH_ALLOW_PRIVATE: '1',
+    ...upstream,
     ...extraEnv,
   };
   const child: ChildProcess = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
@@ -74,6 +84,7 @@ export async function startService(extraEnv: Record<string, string> = {}): Promi
   return {
     url,
     dataDir,
+    platforms,
     mailCount: (email) => messagesTo(email).length,
     async codeFor(email, after = 0) {
       const deadline = Date.now() + 10_000;
@@ -102,6 +113,7 @@ export async function startService(extraEnv: Record<string, string> = {}): Promi
         await Promise.race([exited, new Promise((r) => setTimeout(r, 5000))]);
         if (child.exitCode === null) child.kill('SIGKILL');
       }
+      await platforms.close();
       rmSync(dataDir, { recursive: true, force: true });
     },
   };
