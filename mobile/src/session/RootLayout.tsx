@@ -9,6 +9,7 @@ import * as SplashScreen from 'expo-splash-screen';
 import { StatusBar } from 'expo-status-bar';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
+import { ICON_FONTS } from '../ui/icons';
 import { ToastProvider } from '../ui/toast';
 import { Navigator } from './Navigator';
 import { Session } from './Session';
@@ -27,6 +28,8 @@ export function RootLayout() {
     PlusJakartaSans_600SemiBold,
     PlusJakartaSans_700Bold,
     PlusJakartaSans_800ExtraBold,
+    // Loaded with the type so that no icon draws late as an empty box.
+    ...ICON_FONTS,
   });
 
   // Without the fonts the app still works, in the system face.
