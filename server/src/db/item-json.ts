@@ -39,3 +39,6 @@ const FIELDS: [string, string][] = [
 
 // A merge patch onto {} drops every member whose value is null.
 export const ITEM_JSON_SQL = `json_patch('{}', json_object(${FIELDS.map(([key, expr]) => `'${key}', ${expr}`).join(', ')}))`;
+
+/** The owner's listing version just after the trigger bumped it, stamped on the row it wrote. */
+export const OWNER_VERSION_SQL = 'coalesce((SELECT items_version FROM users WHERE id = NEW.user_id), 0)';

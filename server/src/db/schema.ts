@@ -6,10 +6,10 @@
 // type) and the long notes in `item_notes` (chapters, transcript, visual_description; insert or
 // upsert the row keyed by item_id), moving `step` along and ending with `status` `done` or
 // `failed` (with `error`). It should bump `items.updated_at` on every change; the app refetches an
-// open item when that value moves. `tags` and `chapters` hold JSON text. `list_json` and
-// `users.items_version` are maintained by triggers and are never written by hand.
+// open item when that value moves. `tags` and `chapters` hold JSON text. `list_json`,
+// `list_version` and `users.items_version` are maintained by triggers and are never written by hand.
 import { sql, type ColumnType, type Generated, type Kysely, type Migration } from 'kysely';
-import { ITEM_JSON_SQL } from './item-json';
+import { ITEM_JSON_SQL, OWNER_VERSION_SQL } from './item-json';
 
 export type UserTable = {
   id: string;
@@ -99,6 +99,8 @@ export type ItemTable = {
   nudge: string | null;
   /** The item's record as the app reads it (without the long notes), kept up to date by triggers. */
   list_json: Generated<string>;
+  /** The owner's `items_version` as of this row's last write: the cached listing refreshes only rows past its own. */
+  list_version: Generated<number>;
 };
 
 /** The item screen's long notes, one row per item at most; the library list never reads them. */
@@ -235,6 +237,24 @@ export const migrations: Record<string, Migration> = {
         UPDATE users SET items_version = items_version + 1 WHERE id = OLD.user_id;
       END`.execute(db);
       await sql`CREATE UNIQUE INDEX items_user_file ON items (user_id, file_sha256) WHERE file_sha256 IS NOT NULL`.execute(db);
+    },
+  },
+  // Each row remembers the owner's version its last write produced, so a cached listing at version
+  // v re-reads only the rows past v. Rows already there keep 0: no listing outlives a restart.
+  '0002_item_list_version': {
+    async up(db: Kysely<unknown>) {
+      await sql`ALTER TABLE items ADD COLUMN list_version INTEGER NOT NULL DEFAULT 0`.execute(db);
+      await sql`CREATE INDEX items_user_list_version ON items (user_id, list_version)`.execute(db);
+      await sql`DROP TRIGGER items_render_insert`.execute(db);
+      await sql`DROP TRIGGER items_render_update`.execute(db);
+      await sql`CREATE TRIGGER items_render_insert AFTER INSERT ON items BEGIN
+        UPDATE users SET items_version = items_version + 1 WHERE id = NEW.user_id;
+        UPDATE items SET list_json = ${sql.raw(ITEM_JSON_SQL)}, list_version = ${sql.raw(OWNER_VERSION_SQL)} WHERE id = NEW.id;
+      END`.execute(db);
+      await sql`CREATE TRIGGER items_render_update AFTER UPDATE ON items WHEN NEW.list_json IS OLD.list_json BEGIN
+        UPDATE users SET items_version = items_version + 1 WHERE id = NEW.user_id;
+        UPDATE items SET list_json = ${sql.raw(ITEM_JSON_SQL)}, list_version = ${sql.raw(OWNER_VERSION_SQL)} WHERE id = NEW.id;
+      END`.execute(db);
     },
   },
 };

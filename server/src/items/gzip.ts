@@ -1,23 +1,91 @@
-// gzip of a large text in parallel: the text is cut into pieces that are deflated at the same
-// time on the thread pool and joined into one ordinary gzip stream (each piece but the last ends
-// on a byte-aligned sync flush, so the pieces concatenate into valid deflate data).
+// gzip built from separately deflated pieces. Each piece ends on a byte-aligned sync flush and
+// never refers back past its own start, so pieces can be made apart (in parallel, or long before,
+// and kept) and laid one after another as the data of a single ordinary gzip member. One member
+// rather than several concatenated ones: some HTTP clients stop reading after the first member.
 import { promisify } from 'node:util';
-import { constants, crc32, deflateRaw as deflateRawCallback } from 'node:zlib';
+import { constants, crc32, deflateRaw as deflateRawCallback, deflateRawSync } from 'node:zlib';
 
 const deflateRaw = promisify(deflateRawCallback);
 const PIECE = 1024 * 1024;
 const HEADER = Buffer.from([0x1f, 0x8b, 0x08, 0, 0, 0, 0, 0, 0, 0xff]);
+/** An empty last block: what closes the deflate data after the last piece. */
+const FINAL_BLOCK = deflateRawSync(Buffer.alloc(0), { finishFlush: constants.Z_FINISH });
 
-export async function gzipParallel(text: string, level = 1): Promise<Buffer> {
-  const data = Buffer.from(text);
-  const pieces: Promise<Buffer>[] = [];
-  for (let at = 0; at < data.length || at === 0; at += PIECE) {
-    const last = at + PIECE >= data.length;
-    pieces.push(deflateRaw(data.subarray(at, at + PIECE), { level, finishFlush: last ? constants.Z_FINISH : constants.Z_SYNC_FLUSH }));
-    if (last) break;
+/** Deflated bytes of one piece, with the CRC-32 and length of what they hold. */
+export type DeflatedPiece = { data: Buffer; crc: number; length: number };
+
+export async function deflatePiece(input: string | Buffer, level = 1): Promise<DeflatedPiece> {
+  const raw = typeof input === 'string' ? Buffer.from(input) : input;
+  const data = await deflateRaw(raw, { level, finishFlush: constants.Z_SYNC_FLUSH });
+  return { data, crc: crc32(raw) >>> 0, length: raw.length };
+}
+
+export function deflatePieceSync(input: string | Buffer, level = 1): DeflatedPiece {
+  const raw = typeof input === 'string' ? Buffer.from(input) : input;
+  const data = deflateRawSync(raw, { level, finishFlush: constants.Z_SYNC_FLUSH });
+  return { data, crc: crc32(raw) >>> 0, length: raw.length };
+}
+
+/** One gzip member holding the pieces' contents in order. */
+export function joinGzip(pieces: readonly DeflatedPiece[]): Buffer {
+  let crc = 0;
+  let length = 0;
+  const parts: Buffer[] = [HEADER];
+  for (const piece of pieces) {
+    crc = crc32Combine(crc, piece.crc, piece.length);
+    length += piece.length;
+    parts.push(piece.data);
   }
   const trailer = Buffer.alloc(8);
-  trailer.writeUInt32LE(crc32(data) >>> 0, 0);
-  trailer.writeUInt32LE(data.length % 2 ** 32, 4);
-  return Buffer.concat([HEADER, ...(await Promise.all(pieces)), trailer]);
+  trailer.writeUInt32LE(crc, 0);
+  trailer.writeUInt32LE(length % 2 ** 32, 4);
+  parts.push(FINAL_BLOCK, trailer);
+  return Buffer.concat(parts);
+}
+
+/** gzip of a large text, its megabyte pieces deflated at the same time on the thread pool. */
+export async function gzipParallel(text: string, level = 1): Promise<Buffer> {
+  const data = Buffer.from(text);
+  const pieces: Promise<DeflatedPiece>[] = [];
+  for (let at = 0; at < data.length; at += PIECE) pieces.push(deflatePiece(data.subarray(at, at + PIECE), level));
+  return joinGzip(await Promise.all(pieces));
+}
+
+// CRC-32 of two texts joined, from the CRC of each and the length of the second, without the
+// bytes: multiplying by x^(8·length) modulo the CRC polynomial (reflected bit order), as zlib does.
+const POLY = 0xedb88320;
+
+function multModP(a: number, b: number): number {
+  if (a === 0) return 0;
+  let m = 0x80000000;
+  let p = 0;
+  for (;;) {
+    if (a & m) {
+      p ^= b;
+      if ((a & (m - 1)) === 0) break;
+    }
+    m >>>= 1;
+    b = b & 1 ? (b >>> 1) ^ POLY : b >>> 1;
+  }
+  return p >>> 0;
+}
+
+/** X2N[k] = x^(2^k) modulo the polynomial. */
+const X2N: number[] = [0x40000000];
+for (let k = 1; k < 32; k++) X2N.push(multModP(X2N[k - 1], X2N[k - 1]));
+
+/** x^(n·2^k) modulo the polynomial. */
+function x2nModP(n: number, k: number): number {
+  let p = 0x80000000; // x^0
+  while (n > 0) {
+    if (n % 2 === 1) p = multModP(X2N[k & 31], p);
+    n = Math.floor(n / 2);
+    k++;
+  }
+  return p;
+}
+
+export function crc32Combine(crcA: number, crcB: number, lengthB: number): number {
+  if (lengthB <= 0) return crcA >>> 0;
+  return (multModP(x2nModP(lengthB, 3), crcA >>> 0) ^ crcB) >>> 0;
 }

@@ -64,9 +64,9 @@ export async function registerItemRoutes(app: FastifyInstance, ctx: AppContext) 
   app.get('/api/items', guarded, async (req, reply) => {
     const listing = await listings.get(userOf(req).userId);
     reply.type('application/json; charset=utf-8').header('Vary', 'Accept-Encoding').header('Cache-Control', 'no-store');
-    if (listing.json.length >= COMPRESS_FROM && /\bgzip\b/i.test(req.headers['accept-encoding'] ?? ''))
+    if (listing.length >= COMPRESS_FROM && /\bgzip\b/i.test(req.headers['accept-encoding'] ?? ''))
       return reply.header('Content-Encoding', 'gzip').send(await listing.gzipped());
-    return reply.send(listing.json);
+    return reply.send(listing.json());
   });
 
   app.post('/api/items', guarded, async (req, reply) => {
