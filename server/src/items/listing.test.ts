@@ -1,0 +1,248 @@
+import assert from 'node:assert/strict';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { after, before, describe, test } from 'node:test';
+import { gunzipSync, inflateRawSync } from 'node:zlib';
+import SQLite from 'better-sqlite3';
+import { Kysely, Migrator, SqliteDialect, sql } from 'kysely';
+import { newId } from '../auth/tokens';
+import { openDb } from '../db';
+import { migrations, type Database, type Db } from '../db/schema';
+import { ListingCache, type Listing } from './listing';
+
+const dirs: string[] = [];
+const tempDir = () => {
+  const dir = mkdtempSync(join(tmpdir(), 'keepnest-listing-'));
+  dirs.push(dir);
+  return dir;
+};
+after(() => dirs.forEach((dir) => rmSync(dir, { recursive: true, force: true })));
+
+const START = Date.parse('2026-01-01T00:00:00Z');
+const at = (minute: number) => new Date(START + minute * 60_000).toISOString();
+
+async function addUser(db: Db, name: string) {
+  const id = newId();
+  const now = at(0);
+  await db.insertInto('users').values({ id, name, email: `${name}@example.com`, email_key: `${name}@example.com`, password_hash: null, google_sub: null, created_at: now, updated_at: now }).execute();
+  return id;
+}
+
+const itemRow = (userId: string, minute: number, extra: object = {}) => ({
+  id: newId(),
+  user_id: userId,
+  status: 'processing' as const,
+  step: 'queued',
+  created_at: at(minute),
+  updated_at: at(minute),
+  source: 'youtube',
+  type: 'video',
+  url: `https://youtu.be/v${minute}-${Math.random()}`,
+  title: `Item ${minute} — “lemon” 🍋`,
+  // Some long records, so that runs are also cut by size.
+  summary: minute % 97 === 0 ? 'long '.repeat(20_000) : `About ${minute}`,
+  tags: JSON.stringify(['t', String(minute)]),
+  ...extra,
+});
+
+async function addItems(db: Db, userId: string, minutes: number[], extra: object = {}) {
+  const rows = minutes.map((m) => itemRow(userId, m, extra));
+  for (let i = 0; i < rows.length; i += 200) await db.insertInto('items').values(rows.slice(i, i + 200)).execute();
+  return rows.map((r) => r.id);
+}
+
+/** The listing as read from scratch. */
+async function expected(db: Db, userId: string) {
+  const rows = await db.selectFrom('items').select('list_json').where('user_id', '=', userId).orderBy('created_at', 'desc').orderBy(sql`rowid`, 'desc').execute();
+  return `{"items":[${rows.map((r) => r.list_json).join(',')}]}`;
+}
+
+/** Both forms of a listing say exactly the same, in one gzip member. */
+async function readBoth(listing: Listing) {
+  const json = listing.json();
+  const gz = await listing.gzipped();
+  assert.equal(gunzipSync(gz).toString(), json, 'the gzip answer holds the same text');
+  assert.equal(inflateRawSync(gz.subarray(10, gz.length - 8)).toString(), json, 'as a single member');
+  assert.equal(listing.length, json.length);
+  return json;
+}
+
+async function assertFresh(cache: ListingCache, db: Db, userId: string, what: string) {
+  const json = await readBoth(await cache.get(userId));
+  assert.equal(json, await expected(db, userId), what);
+  JSON.parse(json);
+}
+
+describe('the cached listing after each kind of change', () => {
+  let db: Db;
+  let ann: string;
+  let bob: string;
+  let annIds: string[];
+  const cache = () => new ListingCache(db);
+  before(async () => {
+    db = await openDb(tempDir());
+    ann = await addUser(db, 'ann');
+    bob = await addUser(db, 'bob');
+    annIds = await addItems(db, ann, Array.from({ length: 600 }, (_, i) => i * 10));
+    await addItems(db, bob, [1, 2, 3]);
+  });
+  after(() => db.destroy());
+
+  const middle = () => annIds[300];
+  type Change = [string, () => Promise<unknown>];
+  const changes: Change[] = [
+    ['a processing step moves', () => db.updateTable('items').set({ step: 'reading', updated_at: at(9000) }).where('id', '=', middle()).execute()],
+    [
+      'processing finishes an item',
+      () =>
+        db
+          .updateTable('items')
+          .set({ status: 'done', step: null, title: 'Done "quoted" \\ ✓', summary: 'Ready.', tags: '["a","b"]', updated_at: at(9001) })
+          .where('id', '=', middle())
+          .execute(),
+    ],
+    ['processing fails an item', () => db.updateTable('items').set({ status: 'failed', step: null, error: 'Could not fetch', updated_at: at(9002) }).where('id', '=', annIds[0]).execute()],
+    ['a new item is saved', async () => annIds.push(...(await addItems(db, ann, [100_000])))],
+    ['an item arrives dated among older ones', async () => annIds.push(...(await addItems(db, ann, [2995])))],
+    ['two items share one creation time', async () => annIds.push(...(await addItems(db, ann, [3000])))],
+    ['an item is deleted', () => db.deleteFrom('items').where('id', '=', annIds[250]).execute()],
+    ['the newest and the oldest are deleted together', () => db.deleteFrom('items').where('id', 'in', [annIds[0], annIds.at(-3)!]).execute()],
+    [
+      'one deleted and one added in the same transaction, the count unchanged',
+      () =>
+        db.transaction().execute(async (trx) => {
+          await trx.deleteFrom('items').where('id', '=', annIds[400]).execute();
+          annIds.push(...(await addItems(trx, ann, [4005])));
+        }),
+    ],
+    ['a write that leaves the record as it was', () => db.updateTable('items').set({ canonical_url: 'https://youtube.com/watch?v=same' }).where('id', '=', annIds[100]).execute()],
+    ['a record moves in time', () => db.updateTable('items').set({ created_at: at(200_000) }).where('id', '=', annIds[10]).execute()],
+    ['every item changes in one statement', () => db.updateTable('items').set({ summary: sql`'again ' || coalesce(substr(summary, 1, 20), '')` }).where('user_id', '=', ann).execute()],
+    [
+      'a write from another connection to the same file, as the command-line tool makes',
+      async () => {
+        const file = (await sql<{ file: string }>`SELECT file FROM pragma_database_list WHERE name = 'main'`.execute(db)).rows[0].file;
+        const other = new SQLite(file);
+        try {
+          other.prepare("UPDATE items SET step = 'summarising', updated_at = ? WHERE id = ?").run(at(9003), annIds[200]);
+          other.prepare('DELETE FROM items WHERE id = ?').run(annIds[201]);
+        } finally {
+          other.close();
+        }
+      },
+    ],
+    ['a bulk delete of most of the library', () => db.deleteFrom('items').where('id', 'in', annIds.slice(0, 500)).execute()],
+    ['every item deleted', () => db.deleteFrom('items').where('user_id', '=', ann).execute()],
+    ['items saved into the emptied library', async () => annIds.push(...(await addItems(db, ann, [5, 6, 7])))],
+  ];
+
+  test('each change shows at once, in both forms, for its owner only', async () => {
+    const long = cache();
+    await assertFresh(long, db, ann, 'first read');
+    const bobBefore = await readBoth(await long.get(bob));
+    for (const [what, change] of changes) {
+      await change();
+      await assertFresh(long, db, ann, what);
+      assert.equal(await readBoth(await long.get(bob)), bobBefore, `${what}: another user's listing stays`);
+      await assertFresh(cache(), db, ann, `${what}: a new cache agrees`);
+    }
+  });
+
+  test('a listing handed out stays whole while later changes come in', async () => {
+    const c = cache();
+    const first = await c.get(bob);
+    const firstJson = first.json();
+    const [bobFirst] = await db.selectFrom('items').select('id').where('user_id', '=', bob).execute();
+    await db.updateTable('items').set({ title: 'changed' }).where('id', '=', bobFirst.id).execute();
+    const second = await c.get(bob);
+    assert.notEqual(second.json(), firstJson);
+    assert.equal(await readBoth(first), firstJson, 'the earlier listing is unchanged, gzip included');
+  });
+
+  test('reads and writes at the same time end on the right listing', async () => {
+    const c = cache();
+    const ids = await addItems(db, bob, Array.from({ length: 150 }, (_, i) => 1000 + i));
+    await c.get(bob); // later reads then refresh the same cached listing
+    const work: Promise<unknown>[] = [];
+    for (let i = 0; i < 40; i++) {
+      work.push(c.get(bob).then(readBoth));
+      if (i % 3 === 0) work.push(db.updateTable('items').set({ step: `step ${i}`, updated_at: at(10_000 + i) }).where('id', '=', ids[i]).execute());
+      if (i % 7 === 0) work.push(db.deleteFrom('items').where('id', '=', ids[100 + i]).execute());
+      if (i % 11 === 0) work.push(addItems(db, bob, [20_000 + i]));
+    }
+    await Promise.all(work);
+    await assertFresh(c, db, bob, 'after the dust settles');
+  });
+});
+
+describe('the cache in memory', () => {
+  let db: Db;
+  const users: string[] = [];
+  before(async () => {
+    db = await openDb(tempDir());
+    for (const name of ['u1', 'u2', 'u3', 'u4']) {
+      const id = await addUser(db, name);
+      users.push(id);
+      await addItems(db, id, Array.from({ length: 300 }, (_, i) => i + 1));
+    }
+  });
+  after(() => db.destroy());
+
+  test('stays within its budget through reads, compression and changes, and stays right', async () => {
+    const probe = new ListingCache(db);
+    await readBoth(await probe.get(users[0]));
+    const one = probe.bytes;
+    assert.ok(one > 0);
+    const cases: [string, number][] = [
+      ['room for about two libraries', Math.round(one * 2.5)],
+      ['room for less than one', Math.round(one / 2)],
+    ];
+    for (const [what, budget] of cases) {
+      const cache = new ListingCache(db, budget);
+      for (let round = 0; round < 3; round++) {
+        for (const [i, user] of users.entries()) {
+          await db.updateTable('items').set({ step: `round ${round}`, updated_at: at(50_000 + round) }).where('user_id', '=', user).where('created_at', '=', at(i + 10)).execute();
+          await assertFresh(cache, db, user, `${what}, round ${round}`);
+          assert.ok(cache.bytes <= budget || cache.size === 1, `${what}: ${cache.bytes} held for a budget of ${budget}`);
+        }
+      }
+    }
+  });
+
+  test('deleted accounts leave nothing behind', async () => {
+    const cache = new ListingCache(db);
+    for (const user of users) await readBoth(await cache.get(user));
+    assert.equal(cache.size, users.length);
+    for (const user of users) {
+      await db.deleteFrom('users').where('id', '=', user).execute();
+      assert.equal((await cache.get(user)).json(), '{"items":[]}');
+    }
+    assert.equal(cache.size, 0);
+    assert.equal(cache.bytes, 0, 'every byte counted in is counted out');
+  });
+});
+
+test('a data folder made before rows carried their version lists and follows changes', async () => {
+  const dir = tempDir();
+  const file = join(dir, 'keepnest.sqlite');
+  const old = new Kysely<Database>({ dialect: new SqliteDialect({ database: new SQLite(file) }) });
+  const first = Object.keys(migrations).sort()[0];
+  const { error } = await new Migrator({ db: old, provider: { getMigrations: async () => ({ [first]: migrations[first] }) } }).migrateToLatest();
+  assert.equal(error, undefined);
+  const user = await addUser(old, 'early');
+  const ids = await addItems(old, user, [1, 2, 3, 4]);
+  await old.destroy();
+
+  const db = await openDb(dir);
+  try {
+    const cache = new ListingCache(db);
+    await assertFresh(cache, db, user, 'as it was');
+    await db.updateTable('items').set({ status: 'done', step: null }).where('id', '=', ids[1]).execute();
+    await assertFresh(cache, db, user, 'after a change');
+    await db.deleteFrom('items').where('id', '=', ids[2]).execute();
+    await assertFresh(cache, db, user, 'after a delete');
+  } finally {
+    await db.destroy();
+  }
+});
