@@ -12,6 +12,8 @@ import { latestCode } from '../src/testing/harness';
 const ITEMS = 10_000;
 const LIST_RUNS = 100;
 const SIGN_INS = 200;
+const GOAL_MS = 50;
+const GOAL_MB = 5;
 
 const pct = (sorted: number[], p: number) => sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)];
 const words = (n: number, seed: number) =>
@@ -94,28 +96,59 @@ async function main() {
         req.on('error', reject);
         req.end();
       });
-    const series = async (label: string, encoding: string, beforeEach?: () => Promise<unknown>) => {
+    const series = async (label: string, encoding: string, beforeEach?: (run: number) => Promise<unknown>) => {
       const times: number[] = [];
       let wire = 0;
       for (let run = 0; run < LIST_RUNS + 5; run++) {
-        await beforeEach?.();
+        await beforeEach?.(run);
         const r = await listOnce(encoding);
         if (r.status !== 200) throw new Error(`list answered ${r.status}`);
         if (run >= 5) times.push(r.ms); // the first few warm the caches and the JIT
         wire = r.wire;
       }
       times.sort((a, b) => a - b);
-      console.log(`  ${label.padEnd(44)} median ${pct(times, 50).toFixed(1).padStart(6)} ms, p99 ${pct(times, 99).toFixed(1).padStart(6)} ms, ${(wire / 1048576).toFixed(2)} MB on the wire`);
+      const median = pct(times, 50);
+      const p99 = pct(times, 99);
+      console.log(`  ${label.padEnd(48)} median ${median.toFixed(1).padStart(6)} ms, p99 ${p99.toFixed(1).padStart(6)} ms, ${(wire / 1048576).toFixed(2)} MB on the wire`);
+      return { median, p99, wire };
     };
-    // One item changes before each request, as while something is processing: the listing is rebuilt.
-    let tick = 0;
-    const touchOne = () => db.updateTable('items').set({ updated_at: new Date(start + ++tick).toISOString() }).where('shortcode', '=', 'vid42').execute();
+    // Before each request, as while something is processing: one item moves a step (and its updatedAt).
+    const steps = ['fetching', 'transcribing', 'summarising'];
+    const stepOne = (run: number) =>
+      db
+        .updateTable('items')
+        .set({ status: 'processing', step: steps[run % steps.length], updated_at: new Date(start + ITEMS * 60_000 + run).toISOString() })
+        .where('shortcode', '=', 'vid4242')
+        .execute();
+    const addOne = (run: number) =>
+      db
+        .insertInto('items')
+        .values({
+          id: newId(),
+          user_id: session.user.id,
+          status: 'processing',
+          step: 'queued',
+          created_at: new Date(start + (ITEMS + run) * 60_000).toISOString(),
+          updated_at: new Date(start + (ITEMS + run) * 60_000).toISOString(),
+          source: 'youtube',
+          type: 'video',
+          url: `https://www.youtube.com/watch?v=new${run}`,
+          canonical_url: `https://youtube.com/watch?v=new${run}`,
+        })
+        .execute();
+    const deleteOne = (run: number) => db.deleteFrom('items').where('shortcode', '=', `vid${1000 + run * 37}`).execute();
     const count = ((await (await fetch(base + '/api/items', { headers: { authorization: `Bearer ${session.accessToken}` } })).json()) as { items: unknown[] }).items.length;
-    console.log(`listItems, ${count} items, ${LIST_RUNS} requests one after another:`);
+    console.log(`listItems, ${count} items, ${LIST_RUNS} requests one after another (goal: p99 under ${GOAL_MS} ms, under ${GOAL_MB} MB on the wire):`);
     await series('unchanged library, gzip', 'gzip');
-    await series('one item changed before each request, gzip', 'gzip', touchOne);
+    const polled = await series('one item changed before each request, gzip', 'gzip', stepOne);
+    await series('one item saved before each request, gzip', 'gzip', addOne);
+    await series('one item deleted before each request, gzip', 'gzip', deleteOne);
     await series('unchanged library, no compression', 'identity');
-    await series('one item changed before each, no compression', 'identity', touchOne);
+    await series('one item changed before each, no compression', 'identity', stepOne);
+    const met = polled.p99 < GOAL_MS && polled.wire < GOAL_MB * 1048576;
+    console.log(
+      `  polling while one item is processing: median ${polled.median.toFixed(1)} ms, p99 ${polled.p99.toFixed(1)} ms, ${(polled.wire / 1048576).toFixed(2)} MB: goal ${met ? 'met' : 'NOT met'}`,
+    );
 
     // A 50 MB video read from disk by the client and streamed to disk by the service.
     const videoFile = join(dataDir, 'bench-video.mp4');

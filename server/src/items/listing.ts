@@ -25,7 +25,8 @@ export type Listing = {
   gzipped(): Promise<Buffer>;
 };
 
-const LEVEL = 1;
+// Runs are small and mostly kept, so a slower, tighter level costs little per change and shrinks every poll.
+const LEVEL = 6;
 const OPEN = deflatePieceSync('{"items":[', LEVEL);
 const COMMA = deflatePieceSync(',', LEVEL);
 const CLOSE = deflatePieceSync(']}', LEVEL);
