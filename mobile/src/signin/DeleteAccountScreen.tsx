@@ -1,12 +1,12 @@
 import { useRouter } from 'expo-router';
-import { useRef, useState } from 'react';
+import { useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import { useAuth } from '../session/AuthProvider';
 import { AuthHeading, AuthScreen, Icon, LinkButton, OutlineButton, TextField, colors, useToast } from '../ui';
-import { placeRefusal } from './messages';
 import { backOr } from './navigation';
 import { ErrorBanner, formStyles } from './parts';
+import { useFormRequest } from './useFormRequest';
 
 export const ADDRESS_MISMATCH = "Type your account's email exactly to confirm";
 
@@ -20,36 +20,17 @@ export function DeleteAccountScreen() {
   const showToast = useToast();
   const { user, deleteAccount } = useAuth();
   const [typed, setTyped] = useState('');
-  const [fieldError, setFieldError] = useState<string>();
-  const [banner, setBanner] = useState<string>();
-  const [busy, setBusy] = useState(false);
-  const running = useRef(false);
+  const { errors, banner, busy, run } = useFormRequest<'email'>(['email']);
   // Kept through the moment between the deletion and leaving the screen, when the user record is gone.
   const [shownEmail, setShownEmail] = useState(user?.email);
   if (user && user.email !== shownEmail) setShownEmail(user.email);
 
   const remove = async () => {
-    if (!user || running.current) return;
-    setFieldError(undefined);
-    setBanner(undefined);
-    if (!confirmsAddress(typed, user.email)) {
-      setFieldError(ADDRESS_MISMATCH);
-      return;
-    }
-    running.current = true;
-    setBusy(true);
-    try {
-      await deleteAccount(typed.trim());
-    } catch (failure) {
-      const placed = placeRefusal(failure, ['email'] as const);
-      if (placed.field) setFieldError(placed.message);
-      else setBanner(placed.message);
-      running.current = false;
-      setBusy(false);
-      return;
-    }
+    if (!user) return;
+    const checked = { email: confirmsAddress(typed, user.email) ? undefined : ADDRESS_MISMATCH };
     // Stays busy: the route guard takes the signed-out app away from this screen.
-    showToast('Account deleted', { tone: 'info', description: 'Your account and everything in it is gone.' });
+    const deleted = await run(checked, () => deleteAccount(typed.trim()), { staysBusy: true });
+    if (deleted) showToast('Account deleted', { tone: 'info', description: 'Your account and everything in it is gone.' });
   };
 
   return (
@@ -63,7 +44,7 @@ export function DeleteAccountScreen() {
           label={`Type ${shownEmail ?? 'your email'} to confirm`}
           value={typed}
           onChangeText={setTyped}
-          error={fieldError}
+          error={errors.email}
           placeholder={shownEmail}
           keyboardType="email-address"
           autoCapitalize="none"

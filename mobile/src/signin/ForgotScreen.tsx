@@ -1,86 +1,57 @@
 import { passwordOk, validateEmail } from '@keepnest/rules';
 import { useRouter } from 'expo-router';
-import { useRef, useState } from 'react';
+import { useState } from 'react';
 import { View } from 'react-native';
 
 import { auth, type Challenge } from '../service';
-import { useAuth } from '../session/AuthProvider';
-import { AuthHeading, AuthScreen, GradientButton, PasswordField, TextField } from '../ui';
-import { OtpStep } from './OtpStep';
-import { EMAIL_PLACEHOLDER, PASSWORDS_DIFFER, dropTag, messageOf } from './messages';
+import { AuthHeading, AuthScreen, GradientButton } from '../ui';
+import { SignInCodeStep } from './SignInCodeStep';
+import { PASSWORDS_DIFFER } from './messages';
 import { backOr } from './navigation';
-import { BackAction, ErrorBanner, formStyles as styles } from './parts';
+import { BackAction, EmailField, ErrorBanner, NewPasswordField, formStyles as styles } from './parts';
+import { useFormRequest } from './useFormRequest';
 
 export function ForgotScreen() {
   const router = useRouter();
-  const { signedIn } = useAuth();
   const [email, setEmail] = useState('');
-  const [emailError, setEmailError] = useState<string>();
-  const [banner, setBanner] = useState<string>();
-  const [busy, setBusy] = useState(false);
   const [challenge, setChallenge] = useState<Challenge>();
   const [password, setPassword] = useState('');
   const [confirmation, setConfirmation] = useState('');
-  const running = useRef(false);
+  // No field takes a refusal: it shows in the banner as it came, tag and all.
+  const { errors, banner, busy, run } = useFormRequest<'email'>([]);
 
-  const sendCode = async () => {
-    if (running.current) return;
-    const error = validateEmail(email);
-    setEmailError(error);
-    setBanner(undefined);
-    if (error) return;
-    running.current = true;
-    setBusy(true);
-    try {
-      setChallenge(await auth.forgot(email.trim()));
-    } catch (failure) {
-      setBanner(messageOf(failure));
-    } finally {
-      running.current = false;
-      setBusy(false);
-    }
-  };
+  const sendCode = () =>
+    run({ email: validateEmail(email) }, async () => setChallenge(await auth.forgot(email.trim())));
 
   if (challenge) {
     const mismatch = confirmation !== '' && confirmation !== password;
     return (
       <AuthScreen>
-        <OtpStep
-          key={challenge.challenge}
-          challenge={challenge.challenge}
-          maskedEmail={challenge.email}
+        <SignInCodeStep
+          challenge={challenge}
           title="Set a new password"
           submitLabel="Reset password and sign in"
           canSubmit={passwordOk(password) && confirmation === password}
-          onSubmit={async (code) =>
-            signedIn(
-              await auth.reset(challenge.challenge, code, password).catch((failure) =>
-                // The step shows the message where the refused field sits, so the tag would only repeat it.
-                dropTag(failure, ['name', 'email', 'password', 'code']),
-              ),
-            )
-          }
+          confirm={(code) => auth.reset(challenge.challenge, code, password)}
+          // The step shows the message where the refused field sits, so the tag would only repeat it.
+          untagged={['name', 'email', 'password', 'code']}
           onBack={() => setChallenge(undefined)}
         >
-          <PasswordField
+          <NewPasswordField
             label="New password"
             value={password}
             onChangeText={setPassword}
             placeholder="Create a new password"
-            autoComplete="new-password"
-            textContentType="newPassword"
             showRules
           />
-          <PasswordField
+          <NewPasswordField
             label="Confirm new password"
             value={confirmation}
             onChangeText={setConfirmation}
             error={mismatch ? PASSWORDS_DIFFER : undefined}
             placeholder="Type it again"
-            autoComplete="new-password"
-            textContentType="newPassword"
           />
-        </OtpStep>
+        </SignInCodeStep>
       </AuthScreen>
     );
   }
@@ -95,17 +66,10 @@ export function ForgotScreen() {
         />
       </View>
       <View style={styles.form}>
-        <TextField
-          label="Email"
+        <EmailField
           value={email}
           onChangeText={setEmail}
-          error={emailError}
-          placeholder={EMAIL_PLACEHOLDER}
-          keyboardType="email-address"
-          autoCapitalize="none"
-          autoCorrect={false}
-          autoComplete="email"
-          textContentType="emailAddress"
+          error={errors.email}
           returnKeyType="send"
           onSubmitEditing={sendCode}
         />

@@ -5,61 +5,34 @@ import { View, type TextInput } from 'react-native';
 
 import { auth, type Challenge } from '../service';
 import { useAuth } from '../session/AuthProvider';
-import { AuthHeading, AuthScreen, GradientButton, LinkButton, Muted, PasswordField, TextField } from '../ui';
+import { AuthHeading, AuthScreen, GradientButton, LinkButton, Muted, PasswordField } from '../ui';
 import { GoogleButton } from './GoogleButton';
-import { OtpStep } from './OtpStep';
-import { EMAIL_PLACEHOLDER, dropTag, placeRefusal } from './messages';
-import { ErrorBanner, formStyles as styles } from './parts';
-
-type LoginErrors = { email?: string; password?: string };
+import { SignInCodeStep } from './SignInCodeStep';
+import { EmailField, ErrorBanner, formStyles as styles } from './parts';
+import { useFormRequest } from './useFormRequest';
 
 export function LoginScreen() {
   const router = useRouter();
   const { signedIn } = useAuth();
   const [email, setEmail] = useState('');
   const [password, setPassword] = useState('');
-  const [errors, setErrors] = useState<LoginErrors>({});
-  const [banner, setBanner] = useState<string>();
-  const [busy, setBusy] = useState(false);
   const [challenge, setChallenge] = useState<Challenge>();
-  const running = useRef(false);
+  const { errors, banner, setBanner, busy, run } = useFormRequest<'email' | 'password'>(['email', 'password']);
   const passwordInput = useRef<TextInput>(null);
 
-  const signIn = async () => {
-    if (running.current) return;
-    const next: LoginErrors = {
-      email: validateEmail(email),
-      password: password === '' ? 'Enter your password' : undefined,
-    };
-    setErrors(next);
-    setBanner(undefined);
-    if (next.email || next.password) return;
-    running.current = true;
-    setBusy(true);
-    try {
-      setChallenge(await auth.login(email.trim(), password));
-    } catch (failure) {
-      const placed = placeRefusal(failure, ['email', 'password'] as const);
-      if (placed.field) setErrors({ [placed.field]: placed.message });
-      else setBanner(placed.message);
-    } finally {
-      running.current = false;
-      setBusy(false);
-    }
-  };
+  const signIn = () =>
+    run(
+      { email: validateEmail(email), password: password === '' ? 'Enter your password' : undefined },
+      async () => setChallenge(await auth.login(email.trim(), password)),
+    );
 
   if (challenge) {
     return (
       <AuthScreen>
-        <OtpStep
-          key={challenge.challenge}
-          challenge={challenge.challenge}
-          maskedEmail={challenge.email}
+        <SignInCodeStep
+          challenge={challenge}
           title="Check your email"
           submitLabel="Verify and sign in"
-          onSubmit={async (code) =>
-            signedIn(await auth.verify(challenge.challenge, code).catch((failure) => dropTag(failure, ['code'])))
-          }
           onBack={() => setChallenge(undefined)}
         />
       </AuthScreen>
@@ -73,17 +46,10 @@ export function LoginScreen() {
         subtitle="Sign in to your library. We'll email you a code to confirm it's you."
       />
       <View style={styles.form}>
-        <TextField
-          label="Email"
+        <EmailField
           value={email}
           onChangeText={setEmail}
           error={errors.email}
-          placeholder={EMAIL_PLACEHOLDER}
-          keyboardType="email-address"
-          autoCapitalize="none"
-          autoCorrect={false}
-          autoComplete="email"
-          textContentType="emailAddress"
           returnKeyType="next"
           submitBehavior="submit"
           onSubmitEditing={() => passwordInput.current?.focus()}

@@ -5,12 +5,13 @@ import { View, type TextInput } from 'react-native';
 
 import { auth, type Challenge } from '../service';
 import { useAuth } from '../session/AuthProvider';
-import { AuthHeading, AuthScreen, GradientButton, LinkButton, Muted, PasswordField, TextField } from '../ui';
+import { AuthHeading, AuthScreen, GradientButton, LinkButton, Muted, TextField } from '../ui';
 import { GoogleButton } from './GoogleButton';
-import { OtpStep } from './OtpStep';
-import { EMAIL_PLACEHOLDER, PASSWORDS_DIFFER, PASSWORD_UNMET, dropTag, placeRefusal } from './messages';
+import { SignInCodeStep } from './SignInCodeStep';
+import { PASSWORDS_DIFFER, PASSWORD_UNMET } from './messages';
 import { backOr } from './navigation';
-import { ErrorBanner, formStyles as styles } from './parts';
+import { EmailField, ErrorBanner, NewPasswordField, formStyles as styles } from './parts';
+import { useFormRequest } from './useFormRequest';
 
 type SignupErrors = { name?: string; email?: string; password?: string; confirmation?: string };
 
@@ -31,47 +32,24 @@ export function SignupScreen() {
   const [email, setEmail] = useState('');
   const [password, setPassword] = useState('');
   const [confirmation, setConfirmation] = useState('');
-  const [errors, setErrors] = useState<SignupErrors>({});
-  const [banner, setBanner] = useState<string>();
-  const [busy, setBusy] = useState(false);
   const [challenge, setChallenge] = useState<Challenge>();
-  const running = useRef(false);
+  const { errors, banner, setBanner, busy, run } = useFormRequest<keyof SignupErrors>(['name', 'email', 'password']);
   const emailInput = useRef<TextInput>(null);
   const passwordInput = useRef<TextInput>(null);
   const confirmationInput = useRef<TextInput>(null);
 
-  const signUp = async () => {
-    if (running.current) return;
-    const next = signupErrors(name, email, password, confirmation);
-    setErrors(next);
-    setBanner(undefined);
-    if (Object.values(next).some((e) => e !== undefined)) return;
-    running.current = true;
-    setBusy(true);
-    try {
-      setChallenge(await auth.signup(name.trim(), email.trim(), password));
-    } catch (failure) {
-      const placed = placeRefusal(failure, ['name', 'email', 'password'] as const);
-      if (placed.field) setErrors({ [placed.field]: placed.message });
-      else setBanner(placed.message);
-    } finally {
-      running.current = false;
-      setBusy(false);
-    }
-  };
+  const signUp = () =>
+    run(signupErrors(name, email, password, confirmation), async () =>
+      setChallenge(await auth.signup(name.trim(), email.trim(), password)),
+    );
 
   if (challenge) {
     return (
       <AuthScreen>
-        <OtpStep
-          key={challenge.challenge}
-          challenge={challenge.challenge}
-          maskedEmail={challenge.email}
+        <SignInCodeStep
+          challenge={challenge}
           title="Confirm your email"
           submitLabel="Create my account"
-          onSubmit={async (code) =>
-            signedIn(await auth.verify(challenge.challenge, code).catch((failure) => dropTag(failure, ['code'])))
-          }
           onBack={() => setChallenge(undefined)}
         />
       </AuthScreen>
@@ -99,45 +77,34 @@ export function SignupScreen() {
           submitBehavior="submit"
           onSubmitEditing={() => emailInput.current?.focus()}
         />
-        <TextField
+        <EmailField
           ref={emailInput}
-          label="Email"
           value={email}
           onChangeText={setEmail}
           error={errors.email}
-          placeholder={EMAIL_PLACEHOLDER}
-          keyboardType="email-address"
-          autoCapitalize="none"
-          autoCorrect={false}
-          autoComplete="email"
-          textContentType="emailAddress"
           returnKeyType="next"
           submitBehavior="submit"
           onSubmitEditing={() => passwordInput.current?.focus()}
         />
-        <PasswordField
+        <NewPasswordField
           ref={passwordInput}
           label="Password"
           value={password}
           onChangeText={setPassword}
           error={errors.password}
           placeholder="Create a password"
-          autoComplete="new-password"
-          textContentType="newPassword"
           showRules
           returnKeyType="next"
           submitBehavior="submit"
           onSubmitEditing={() => confirmationInput.current?.focus()}
         />
-        <PasswordField
+        <NewPasswordField
           ref={confirmationInput}
           label="Confirm password"
           value={confirmation}
           onChangeText={setConfirmation}
           error={errors.confirmation}
           placeholder="Type it again"
-          autoComplete="new-password"
-          textContentType="newPassword"
           returnKeyType="go"
           onSubmitEditing={signUp}
         />

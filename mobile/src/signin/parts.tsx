@@ -1,6 +1,18 @@
 import { Pressable, StyleSheet } from 'react-native';
 
-import { AppText, BANNER_TONES, Banner, Icon, Muted, colors } from '../ui';
+import {
+  AppText,
+  BANNER_TONES,
+  Banner,
+  Icon,
+  Muted,
+  PasswordField,
+  TextField,
+  colors,
+  type PasswordFieldProps,
+  type TextFieldProps,
+} from '../ui';
+import { EMAIL_PLACEHOLDER } from './messages';
 
 // An error banner that screen readers announce as soon as it appears.
 export function ErrorBanner({ message }: { message: string }) {
@@ -26,6 +38,27 @@ export function BackAction({ label, onPress }: { label: string; onPress: () => v
       <Muted variant="label">{label}</Muted>
     </Pressable>
   );
+}
+
+// The account address as every form asks for it, with the hints that let keyboards and autofill help.
+export function EmailField(props: Omit<TextFieldProps, 'label'>) {
+  return (
+    <TextField
+      label="Email"
+      placeholder={EMAIL_PLACEHOLDER}
+      keyboardType="email-address"
+      autoCapitalize="none"
+      autoCorrect={false}
+      autoComplete="email"
+      textContentType="emailAddress"
+      {...props}
+    />
+  );
+}
+
+// A password being chosen, so that password managers offer to make and keep one.
+export function NewPasswordField(props: PasswordFieldProps) {
+  return <PasswordField autoComplete="new-password" textContentType="newPassword" {...props} />;
 }
 
 export const formStyles = StyleSheet.create({
