@@ -207,6 +207,11 @@ describe('the cache in memory', () => {
           assert.ok(cache.bytes <= budget || cache.size === 1, `${what}: ${cache.bytes} held for a budget of ${budget}`);
         }
       }
+      // Reads of several users at once: one user's refresh lets go of another's listing meanwhile.
+      for (const order of [users, [...users].reverse()]) await Promise.all(order.map((user) => cache.get(user).then(readBoth)));
+      assert.ok(cache.bytes <= budget || cache.size === 1, `${what}, at once: ${cache.bytes} held for a budget of ${budget}`);
+      for (const user of users) cache.forget(user);
+      assert.deepEqual([cache.size, cache.bytes], [0, 0], `${what}: every byte counted in is counted out`);
     }
   });
 

@@ -88,7 +88,7 @@ export class ListingCache {
       return { runs: [], chars: 12 };
     }
     if (cached && read.version === cached.version) {
-      this.touch(userId, cached);
+      this.keep(userId, cached);
       return cached.snapshot;
     }
     let entry: Entry;
@@ -119,14 +119,17 @@ export class ListingCache {
       const snapshot = order === cached.order ? cached.snapshot : makeSnapshot(order, cached.snapshot.runs);
       entry = { version: read.version, rows, order, snapshot, bytes: 0 };
     }
-    this.forget(userId);
-    this.entries.set(userId, entry);
-    this.resize(entry);
+    this.keep(userId, entry);
     return entry.snapshot;
   }
 
   /** One read transaction, so that the version, the changed rows and the count agree. */
-  private read(userId: string, cached: Entry | undefined): Promise<Read | undefined> {
+  private async read(userId: string, cached: Entry | undefined): Promise<Read | undefined> {
+    if (cached) {
+      // The common poll: nothing moved, and one indexed lookup says so.
+      const user = await this.db.selectFrom('users').select('items_version').where('id', '=', userId).executeTakeFirst();
+      if (user?.items_version === cached.version) return { kind: 'same', version: cached.version };
+    }
     return this.db.transaction().execute(async (trx): Promise<Read | undefined> => {
       const user = await trx.selectFrom('users').select('items_version').where('id', '=', userId).executeTakeFirst();
       if (!user) return undefined;
@@ -202,9 +205,12 @@ export class ListingCache {
     return run.deflating;
   }
 
-  private touch(userId: string, entry: Entry) {
-    this.entries.delete(userId);
+  /** Makes the entry the user's, most recently used, and counted afresh: while its read was under way it may have been let go. */
+  private keep(userId: string, entry: Entry) {
+    this.forget(userId);
+    entry.bytes = 0;
     this.entries.set(userId, entry);
+    this.resize(entry);
   }
 
   private resizeIfCurrent(userId: string, snapshot: Snapshot) {
