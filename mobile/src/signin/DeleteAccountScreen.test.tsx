@@ -2,19 +2,24 @@ import { act, screen } from '@testing-library/react-native';
 
 import type { User } from '../service/types';
 import { DeleteAccountScreen } from './DeleteAccountScreen';
-import { ROBIN, UNREACHABLE, bannerText, press, pressLink, refused, renderScreen, type } from './screens.testutil';
+import {
+  ROBIN,
+  UNREACHABLE,
+  bannerText,
+  mockRouter,
+  mockSession,
+  press,
+  pressLink,
+  refused,
+  renderScreen,
+  type,
+} from './screens.testutil';
 
-jest.mock('@expo/vector-icons/Ionicons', () => {
-  const { createElement } = jest.requireActual('react');
-  const { Text } = jest.requireActual('react-native');
-  return (props: { name: string }) => createElement(Text, props, props.name);
-});
+jest.mock('@expo/vector-icons/Ionicons', () => jest.requireActual('./screens.testutil').IconStandIn);
 const mockShowToast = jest.fn();
 jest.mock('../ui', () => ({ ...jest.requireActual('../ui'), useToast: () => mockShowToast }));
-const mockSession: { user: User | undefined; deleteAccount: jest.Mock } = { user: undefined, deleteAccount: jest.fn() };
-jest.mock('../session/AuthProvider', () => ({ useAuth: () => mockSession }));
-const mockRouter = { push: jest.fn(), back: jest.fn(), replace: jest.fn(), canGoBack: jest.fn(() => true) };
-jest.mock('expo-router', () => ({ useRouter: () => mockRouter }));
+jest.mock('../session/AuthProvider', () => jest.requireActual('./screens.testutil').sessionModule);
+jest.mock('expo-router', () => jest.requireActual('./screens.testutil').routerModule);
 
 const MISMATCH = "Type your account's email exactly to confirm";
 const ACCOUNT: User = { ...ROBIN, email: 'Robin.Example@Example.com' };

@@ -2,18 +2,25 @@ import { screen } from '@testing-library/react-native';
 
 import { auth } from '../service';
 import { ForgotScreen } from './ForgotScreen';
-import { CHALLENGE, ROBIN, UNREACHABLE, bannerText, codeValue, press, refused, renderScreen, type, typeCode } from './screens.testutil';
+import {
+  CHALLENGE,
+  ROBIN,
+  UNREACHABLE,
+  bannerText,
+  codeValue,
+  mockRouter,
+  mockSession,
+  press,
+  refused,
+  renderScreen,
+  type,
+  typeCode,
+} from './screens.testutil';
 
-jest.mock('@expo/vector-icons/Ionicons', () => {
-  const { createElement } = jest.requireActual('react');
-  const { Text } = jest.requireActual('react-native');
-  return (props: { name: string }) => createElement(Text, props, props.name);
-});
+jest.mock('@expo/vector-icons/Ionicons', () => jest.requireActual('./screens.testutil').IconStandIn);
 jest.mock('../service', () => ({ auth: jest.requireActual('./screens.testutil').authMock() }));
-const mockSession = { status: 'signedOut', user: undefined, signedIn: jest.fn(), signOut: jest.fn(), deleteAccount: jest.fn() };
-jest.mock('../session/AuthProvider', () => ({ useAuth: () => mockSession }));
-const mockRouter = { push: jest.fn(), back: jest.fn(), replace: jest.fn(), canGoBack: jest.fn(() => true) };
-jest.mock('expo-router', () => ({ useRouter: () => mockRouter }));
+jest.mock('../session/AuthProvider', () => jest.requireActual('./screens.testutil').sessionModule);
+jest.mock('expo-router', () => jest.requireActual('./screens.testutil').routerModule);
 
 const forgot = auth.forgot as jest.Mock;
 const reset = auth.reset as jest.Mock;

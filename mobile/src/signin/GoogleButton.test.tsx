@@ -4,17 +4,12 @@ import { auth } from '../service';
 import { GoogleButton } from './GoogleButton';
 import { LoginScreen } from './LoginScreen';
 import { SignupScreen } from './SignupScreen';
-import { ROBIN, bannerText, press, refused, renderScreen, settle } from './screens.testutil';
+import { ROBIN, bannerText, mockSession, press, refused, renderScreen, settle } from './screens.testutil';
 
-jest.mock('@expo/vector-icons/Ionicons', () => {
-  const { createElement } = jest.requireActual('react');
-  const { Text } = jest.requireActual('react-native');
-  return (props: { name: string }) => createElement(Text, props, props.name);
-});
+jest.mock('@expo/vector-icons/Ionicons', () => jest.requireActual('./screens.testutil').IconStandIn);
 jest.mock('../service', () => ({ auth: jest.requireActual('./screens.testutil').authMock() }));
-const mockSession = { status: 'signedOut', user: undefined, signedIn: jest.fn(), signOut: jest.fn(), deleteAccount: jest.fn() };
-jest.mock('../session/AuthProvider', () => ({ useAuth: () => mockSession }));
-jest.mock('expo-router', () => ({ useRouter: () => ({ push: jest.fn(), back: jest.fn(), replace: jest.fn(), canGoBack: () => true }) }));
+jest.mock('../session/AuthProvider', () => jest.requireActual('./screens.testutil').sessionModule);
+jest.mock('expo-router', () => jest.requireActual('./screens.testutil').routerModule);
 
 // The real adapter over a stand-in for the phone's facility, so its error mapping reaches the screens.
 const mockFacility = {

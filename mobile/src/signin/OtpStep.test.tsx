@@ -5,11 +5,7 @@ import { PasswordField } from '../ui';
 import { OtpStep, RESENT_NOTICE } from './OtpStep';
 import { CHALLENGE, UNREACHABLE, bannerText, codeValue, press, pressLink, refused, renderScreen, settle, typeCode } from './screens.testutil';
 
-jest.mock('@expo/vector-icons/Ionicons', () => {
-  const { createElement } = jest.requireActual('react');
-  const { Text } = jest.requireActual('react-native');
-  return (props: { name: string }) => createElement(Text, props, props.name);
-});
+jest.mock('@expo/vector-icons/Ionicons', () => jest.requireActual('./screens.testutil').IconStandIn);
 jest.mock('../service', () => ({ auth: jest.requireActual('./screens.testutil').authMock() }));
 
 const resend = auth.resend as jest.Mock;

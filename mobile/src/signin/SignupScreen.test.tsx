@@ -2,18 +2,25 @@ import { screen } from '@testing-library/react-native';
 
 import { auth } from '../service';
 import { SignupScreen } from './SignupScreen';
-import { CHALLENGE, ROBIN, UNREACHABLE, bannerText, press, pressLink, refused, renderScreen, type, typeCode } from './screens.testutil';
+import {
+  CHALLENGE,
+  ROBIN,
+  UNREACHABLE,
+  bannerText,
+  mockRouter,
+  mockSession,
+  press,
+  pressLink,
+  refused,
+  renderScreen,
+  type,
+  typeCode,
+} from './screens.testutil';
 
-jest.mock('@expo/vector-icons/Ionicons', () => {
-  const { createElement } = jest.requireActual('react');
-  const { Text } = jest.requireActual('react-native');
-  return (props: { name: string }) => createElement(Text, props, props.name);
-});
+jest.mock('@expo/vector-icons/Ionicons', () => jest.requireActual('./screens.testutil').IconStandIn);
 jest.mock('../service', () => ({ auth: jest.requireActual('./screens.testutil').authMock() }));
-const mockSession = { status: 'signedOut', user: undefined, signedIn: jest.fn(), signOut: jest.fn(), deleteAccount: jest.fn() };
-jest.mock('../session/AuthProvider', () => ({ useAuth: () => mockSession }));
-const mockRouter = { push: jest.fn(), back: jest.fn(), replace: jest.fn(), canGoBack: jest.fn(() => true) };
-jest.mock('expo-router', () => ({ useRouter: () => mockRouter }));
+jest.mock('../session/AuthProvider', () => jest.requireActual('./screens.testutil').sessionModule);
+jest.mock('expo-router', () => jest.requireActual('./screens.testutil').routerModule);
 
 const signup = auth.signup as jest.Mock;
 const verify = auth.verify as jest.Mock;

@@ -1,5 +1,6 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import type { ReactNode } from 'react';
+import { Text } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { ApiError } from '../service/ApiError';
@@ -20,6 +21,28 @@ export function authMock() {
     logout: jest.fn(),
   };
 }
+
+// The stand-ins below are handed to jest.mock by each test file, for example
+// jest.mock('expo-router', () => jest.requireActual('./screens.testutil').routerModule);
+// and the tests read their calls through mockSession and mockRouter. Jest loads this file afresh
+// for every test file, so nothing set on them carries over from one file to the next.
+
+// Icons as their names, so a test can see which one is drawn.
+export function IconStandIn(props: { name: string }) {
+  return <Text {...props}>{props.name}</Text>;
+}
+
+export const mockSession = {
+  status: 'signedOut',
+  user: undefined as User | undefined,
+  signedIn: jest.fn(),
+  signOut: jest.fn(),
+  deleteAccount: jest.fn(),
+};
+export const sessionModule = { useAuth: () => mockSession };
+
+export const mockRouter = { push: jest.fn(), back: jest.fn(), replace: jest.fn(), canGoBack: jest.fn(() => true) };
+export const routerModule = { useRouter: () => mockRouter };
 
 export const ROBIN: User = { id: 'u1', name: 'Robin Example', email: 'robin@example.com' };
 export const CHALLENGE = { challenge: 'ch-1', email: 'r***n@example.com' };
