@@ -1,4 +1,4 @@
-import { fireEvent, screen } from '@testing-library/react-native';
+import { act, fireEvent, screen } from '@testing-library/react-native';
 
 import { auth } from '../service';
 import { LoginScreen } from './LoginScreen';
@@ -84,6 +84,19 @@ describe('the form', () => {
     fireEvent(screen.getByPlaceholderText(PASSWORD), 'submitEditing');
     await settle();
     expect(login).toHaveBeenCalledTimes(1);
+  });
+
+  test('a second key press while the sign-in runs sends nothing more', async () => {
+    let answer: (v: unknown) => void = () => {};
+    login.mockImplementationOnce(() => new Promise((r) => (answer = r)));
+    await renderScreen(<LoginScreen />);
+    await type(EMAIL, 'robin@example.com');
+    await type(PASSWORD, 'pw');
+    fireEvent(screen.getByPlaceholderText(PASSWORD), 'submitEditing');
+    fireEvent(screen.getByPlaceholderText(PASSWORD), 'submitEditing');
+    await act(async () => answer(CHALLENGE));
+    expect(login).toHaveBeenCalledTimes(1);
+    expect(screen.getByText('Check your email')).toBeTruthy();
   });
 
   test.each([
