@@ -8,6 +8,7 @@ import { buildApp } from '../src/app';
 import { newId } from '../src/auth/tokens';
 import { loadConfig } from '../src/config';
 import { latestCode } from '../src/testing/harness';
+import { pct } from './corpus';
 
 const ITEMS = 10_000;
 const LIST_RUNS = 100;
@@ -15,7 +16,6 @@ const SIGN_INS = 200;
 const GOAL_MS = 50;
 const GOAL_MB = 5;
 
-const pct = (sorted: number[], p: number) => sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)];
 const words = (n: number, seed: number) =>
   Array.from({ length: n }, (_, i) => ['sourdough', 'hydration', 'proof', 'lemon', 'pasta', 'garden', 'tomato', 'sleep', 'focus', 'budget', 'travel', 'japan'][(seed * 7 + i * 3) % 12]).join(' ');
 

@@ -2,21 +2,14 @@
 // upstream bodies never reach the item.
 import { ContentError } from './adapters/types';
 import { FetchError } from './net/guard';
+import { SOURCE_NAME } from '../rules';
 
-export const PLATFORM_NAME: Record<string, string> = {
-  youtube: 'YouTube',
-  reddit: 'Reddit',
-  x: 'X',
-  instagram: 'Instagram',
-  facebook: 'Facebook',
-  linkedin: 'LinkedIn',
-};
 
 /** A failure already worded for the user. */
 export class ReadableError extends Error {}
 
 export function readableError(err: unknown, source: string): string {
-  const name = PLATFORM_NAME[source] ?? 'the site';
+  const name = (SOURCE_NAME as Record<string, string | undefined>)[source] ?? 'the site';
   const thing = source === 'youtube' ? 'video' : 'post';
   if (err instanceof ReadableError) return err.message;
   if (err instanceof ContentError) {

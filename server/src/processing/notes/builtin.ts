@@ -2,19 +2,12 @@
 // words and word pairs that carry the text, answers stitched from the matching items' own notes.
 import type { AnswerSource, Notes, NotesInput, NotesProvider } from './provider';
 import { isContentWord, sentences, words } from './words';
+import { SOURCE_NAME } from '../../rules';
 
 const SUMMARY_CHARS = 320;
 const MAX_TAGS = 5;
 
-const SOURCE_NAMES: Record<string, string> = {
-  youtube: 'YouTube',
-  reddit: 'Reddit',
-  x: 'X',
-  instagram: 'Instagram',
-  facebook: 'Facebook',
-  linkedin: 'LinkedIn',
-  upload: 'your uploads',
-};
+const SOURCE_NAMES: Record<string, string | undefined> = { ...SOURCE_NAME, upload: 'your uploads' };
 
 /** Lines that are not prose: chapter lists, hashtag rows, bare links, credits. */
 function prose(text: string): string {
