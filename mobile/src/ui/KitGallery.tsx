@@ -1,9 +1,3 @@
-import { PlusJakartaSans_400Regular } from '@expo-google-fonts/plus-jakarta-sans/400Regular';
-import { PlusJakartaSans_500Medium } from '@expo-google-fonts/plus-jakarta-sans/500Medium';
-import { PlusJakartaSans_600SemiBold } from '@expo-google-fonts/plus-jakarta-sans/600SemiBold';
-import { PlusJakartaSans_700Bold } from '@expo-google-fonts/plus-jakarta-sans/700Bold';
-import { PlusJakartaSans_800ExtraBold } from '@expo-google-fonts/plus-jakarta-sans/800ExtraBold';
-import { useFonts } from 'expo-font';
 import { useState, type ReactNode } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
@@ -25,7 +19,7 @@ import {
   YouTubeIcon,
   type GlyphProps,
 } from './glyphs';
-import { Icon, ICON_FONTS, ICON_ROLES } from './icons';
+import { Icon, ICON_ROLES } from './icons';
 import { ProgressRing } from './ProgressRing';
 import { Banner, Card, Chip, ProgressBar } from './surfaces';
 import { AppText, FieldError, Muted } from './text';
@@ -44,15 +38,6 @@ const GLYPHS: [string, (p: GlyphProps) => ReactNode][] = [
 
 // Every control in every state, for looking at during development.
 export function KitGallery() {
-  // The root loads these too; loading them here keeps the gallery honest on its own.
-  useFonts({
-    PlusJakartaSans_400Regular,
-    PlusJakartaSans_500Medium,
-    PlusJakartaSans_600SemiBold,
-    PlusJakartaSans_700Bold,
-    PlusJakartaSans_800ExtraBold,
-    ...ICON_FONTS,
-  });
   const [frame, setFrame] = useState(false);
   return (
     <ToastProvider>
