@@ -1,6 +1,7 @@
 // The item record the app reads. Its list form is rendered by the database (db/item-json.ts);
 // the full form adds the long notes kept in item_notes.
-import type { Db } from '../db/schema';
+import type { Insertable } from 'kysely';
+import type { Db, ItemTable } from '../db/schema';
 
 /** Columns the routes decide on, besides the rendered record. */
 const INTERNAL = ['id', 'user_id', 'status', 'source', 'type', 'media_note', 'file_path', 'file_mime', 'thumbnail_path'] as const;
@@ -36,6 +37,31 @@ export function itemRecord(row: FullRow): Record<string, unknown> {
   if (row.transcript) item.transcript = row.transcript;
   if (row.visual_description) item.visualDescription = row.visual_description;
   return item;
+}
+
+type NewItem = Omit<Insertable<ItemTable>, 'status' | 'step' | 'created_at' | 'updated_at' | 'tags'>;
+
+/**
+ * Adds an item at step `queued`. When the owner's unique index says the same link or file was
+ * saved at the same moment by another request, answers the row that got in first instead.
+ */
+export async function insertQueuedItem<T>(
+  db: Db,
+  values: NewItem,
+  findSame: () => Promise<T | undefined>,
+): Promise<{ twin?: T }> {
+  const now = new Date().toISOString();
+  try {
+    await db
+      .insertInto('items')
+      .values({ ...values, status: 'processing', step: 'queued', created_at: now, updated_at: now, tags: '[]' })
+      .execute();
+    return {};
+  } catch (err) {
+    const twin = err instanceof Error && /UNIQUE/.test(err.message) ? await findSame() : undefined;
+    if (twin) return { twin };
+    throw err;
+  }
 }
 
 export const thumbnailPath = (itemId: string) => `/api/items/${itemId}/thumbnail`;

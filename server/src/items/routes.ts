@@ -10,7 +10,7 @@ import { parse, userOf, type AppContext } from '../context';
 import { fail, notFound } from '../errors';
 import { canonicalLink, initialType } from './canonical';
 import { ListingCache } from './listing';
-import { fullItems, itemRecord } from './record';
+import { fullItems, insertQueuedItem, itemRecord } from './record';
 
 const AddBody = z.object({ url: z.string().max(4096) });
 const DeleteManyBody = z.object({ ids: z.array(z.string().max(100)).max(10_000) });
@@ -79,32 +79,12 @@ export async function registerItemRoutes(app: FastifyInstance, ctx: AppContext) 
     const existing = await findSame();
     if (existing) return { duplicate: true, item: itemRecord(existing) };
     const id = newId();
-    const now = touch();
-    try {
-      await db
-        .insertInto('items')
-        .values({
-          id,
-          user_id: userId,
-          status: 'processing',
-          step: 'queued',
-          created_at: now,
-          updated_at: now,
-          source,
-          type: initialType(url, source),
-          url,
-          canonical_url: canonical,
-          tags: '[]',
-        })
-        .execute();
-    } catch (err) {
-      // Two saves of the same link at once: the unique index lets one through.
-      if (err instanceof Error && /UNIQUE/.test(err.message)) {
-        const row = await findSame();
-        if (row) return { duplicate: true, item: itemRecord(row) };
-      }
-      throw err;
-    }
+    const { twin } = await insertQueuedItem(
+      db,
+      { id, user_id: userId, source, type: initialType(url, source), url, canonical_url: canonical },
+      findSame,
+    );
+    if (twin) return { duplicate: true, item: itemRecord(twin) };
     ctx.processor?.enqueue(id);
     reply.code(201);
     return { duplicate: false, item: itemRecord(await ownItem(userId, id)) };

@@ -10,7 +10,7 @@ import type { FastifyInstance } from 'fastify';
 import { newId, opaqueToken } from '../auth/tokens';
 import { userOf, type AppContext } from '../context';
 import { fail, HttpError } from '../errors';
-import { fullItems, itemRecord } from '../items/record';
+import { fullItems, insertQueuedItem, itemRecord } from '../items/record';
 import { sniff, SNIFF_BYTES, type Sniffed } from './sniff';
 
 const NO_FILE = 'Choose a file to upload.';
@@ -100,33 +100,28 @@ export async function registerUploadRoutes(app: FastifyInstance, ctx: AppContext
     const relative = join('files', userId, `${id}.${kind.ext}`);
     await mkdir(join(config.dataDir, 'files', userId), { recursive: true });
     await rename(tmp, join(config.dataDir, relative));
-    const now = new Date().toISOString();
-    try {
-      await db
-        .insertInto('items')
-        .values({
-          id,
-          user_id: userId,
-          status: 'processing',
-          step: 'queued',
-          created_at: now,
-          updated_at: now,
-          source: 'upload',
-          type: kind.kind,
-          file_name: displayName(part!.filename, kind.ext),
-          file_size: size,
-          file_path: relative,
-          file_mime: kind.mime,
-          file_sha256: sha,
-          tags: '[]',
-        })
-        .execute();
-    } catch (err) {
+    const { twin } = await insertQueuedItem(
+      db,
+      {
+        id,
+        user_id: userId,
+        source: 'upload',
+        type: kind.kind,
+        file_name: displayName(part!.filename, kind.ext),
+        file_size: size,
+        file_path: relative,
+        file_mime: kind.mime,
+        file_sha256: sha,
+      },
+      findSame,
+    ).catch(async (err: unknown) => {
       await rm(join(config.dataDir, relative), { force: true });
-      // The same file sent twice at once: the unique index lets one through.
-      const row = err instanceof Error && /UNIQUE/.test(err.message) ? await findSame() : undefined;
-      if (row) return { duplicate: true, item: itemRecord(row) };
       throw err;
+    });
+    if (twin) {
+      // The same file sent twice at once: the other request's item holds it.
+      await rm(join(config.dataDir, relative), { force: true });
+      return { duplicate: true, item: itemRecord(twin) };
     }
     ctx.processor?.enqueue(id);
     const row = await fullItems(db).where('items.id', '=', id).executeTakeFirstOrThrow();
