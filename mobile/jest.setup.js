@@ -14,8 +14,3 @@ jest.mock('expo-secure-store', () => {
   };
 });
 
-// expo-router's navigators import this package, which ships only ES modules that jest leaves
-// untransformed in node_modules; this is its whole content in CommonJS form.
-jest.mock('standard-navigation', () => ({
-  createStandardNavigator: (NavigatorContent) => ({ type: 'standard', version: 1, NavigatorContent }),
-}));
