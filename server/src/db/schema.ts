@@ -112,6 +112,19 @@ export type ItemNotesTable = {
   visual_description: string | null;
 };
 
+/** Notices written as they happen (import news); see notifications/news.ts. */
+export type NewsTable = {
+  id: string;
+  user_id: string;
+  kind: string;
+  title: string;
+  body: string;
+  item_id: string | null;
+  import_id: string | null;
+  created_at: string;
+  read_at: string | null;
+};
+
 export type Database = {
   users: UserTable;
   challenges: ChallengeTable;
@@ -119,6 +132,7 @@ export type Database = {
   refresh_tokens: RefreshTokenTable;
   items: ItemTable;
   item_notes: ItemNotesTable;
+  news: NewsTable;
 };
 
 export type Db = Kysely<Database>;
@@ -257,5 +271,21 @@ export const migrations: Record<string, Migration> = {
       END`.execute(db);
     },
   },
+  '0003_news': {
+    async up(db: Kysely<unknown>) {
+      await db.schema
+        .createTable('news')
+        .addColumn('id', 'text', (c) => c.primaryKey())
+        .addColumn('user_id', 'text', (c) => c.notNull().references('users.id').onDelete('cascade'))
+        .addColumn('kind', 'text', (c) => c.notNull())
+        .addColumn('title', 'text', (c) => c.notNull())
+        .addColumn('body', 'text', (c) => c.notNull())
+        .addColumn('item_id', 'text', (c) => c.references('items.id').onDelete('cascade'))
+        .addColumn('import_id', 'text')
+        .addColumn('created_at', 'text', (c) => c.notNull())
+        .addColumn('read_at', 'text')
+        .execute();
+      await db.schema.createIndex('news_user_created').on('news').columns(['user_id', 'created_at']).execute();
+    },
+  },
 };
-

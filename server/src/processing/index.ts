@@ -40,7 +40,14 @@ export type ProcessingService = {
   /** Resolves when nothing is waiting or running. */
   idle(): Promise<void>;
   readonly provider: NotesProvider;
+  /**
+   * Calls `listener` each time an item's run ends `done` or `failed` (not when it was deleted mid-way),
+   * after the outcome is stored: folders and reminders follow the library through it. Returns the unsubscribe.
+   */
+  onSettled(listener: SettledListener): () => void;
 };
+
+export type SettledListener = (itemId: string, outcome: 'done' | 'failed') => void | Promise<void>;
 
 export function createProcessing(settings: ProcessingSettings, options: ProcessingOptions = {}): ProcessingService {
   const log = options.log ?? ((line: string) => console.log(line));
@@ -49,6 +56,16 @@ export function createProcessing(settings: ProcessingSettings, options: Processi
   let queue: ProcessingQueue | undefined;
   let attached: AnyDb | undefined;
   let waiting: string[] = [];
+  const settled = new Set<SettledListener>();
+
+  function tellSettled(itemId: string, outcome: 'done' | 'failed') {
+    for (const listener of settled) {
+      // A listener's failure is its own business: the item stays as processing left it.
+      Promise.resolve()
+        .then(() => listener(itemId, outcome))
+        .catch((err) => logErr(`after item ${itemId} ${outcome}`, err));
+    }
+  }
 
   async function attach(db: AnyDb) {
     if (queue) return;
@@ -65,9 +82,17 @@ export function createProcessing(settings: ProcessingSettings, options: Processi
       unindex: (id) => removeItem(db, id),
       log: logErr,
     });
-    queue = new ProcessingQueue(db, runner.process, {
+    const process = async (id: string, signal?: AbortSignal) => {
+      const outcome = await runner.process(id, signal);
+      if (outcome !== 'gone') tellSettled(id, outcome);
+      return outcome;
+    };
+    queue = new ProcessingQueue(db, process, {
       concurrency: settings.concurrency,
-      onGiveUp: (id) => store.fail(id, GAVE_UP_ERROR),
+      onGiveUp: async (id) => {
+        await store.fail(id, GAVE_UP_ERROR);
+        tellSettled(id, 'failed');
+      },
       log: logErr,
     });
     await queue.start();
@@ -117,6 +142,10 @@ export function createProcessing(settings: ProcessingSettings, options: Processi
     },
     idle: async () => {
       await queue?.idle();
+    },
+    onSettled: (listener) => {
+      settled.add(listener);
+      return () => settled.delete(listener);
     },
   };
 }
