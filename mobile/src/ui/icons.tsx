@@ -50,6 +50,10 @@ const ICONS = {
   settings: 'settings-outline',
   help: 'help-circle-outline',
   lock: 'lock-closed-outline',
+  people: 'people-outline',
+  imageOff: { glyph: 'image-outline', badge: 'close-circle' },
+  bellRing: 'notifications',
+  checkmarkBold: 'checkmark-sharp',
 } as const satisfies Record<string, Glyph | { glyph: Glyph; badge: Glyph }>;
 
 export type IconName = keyof typeof ICONS;

@@ -1,0 +1,350 @@
+import { useFocusEffect, useLocalSearchParams } from 'expo-router';
+import { useCallback, useMemo, useState, type ReactNode } from 'react';
+import {
+  BackHandler,
+  FlatList,
+  Pressable,
+  RefreshControl,
+  ScrollView,
+  StyleSheet,
+  TextInput,
+  View,
+  useWindowDimensions,
+} from 'react-native';
+import { SafeAreaView } from 'react-native-safe-area-context';
+
+import type { Item } from '../library/item';
+import { useLibrary } from '../library/store';
+import { confirm } from '../platform/confirm';
+import * as haptics from '../platform/haptics';
+import type { ItemSource } from '../library/links';
+import { AppText, colors, fonts, Icon, Muted, SOURCE_COLOR, SourceIcon } from '../ui';
+import { Banner } from '../ui';
+import { ItemCard } from '../ui/ItemCard';
+import {
+  allVisibleSelected,
+  chipCounts,
+  effectiveFilter,
+  queryWords,
+  selectedIds,
+  shownChips,
+  matches,
+  type ChosenFilter,
+} from './filters';
+
+const SIDE = 20;
+const GAP = 12;
+const SOURCE_KEYS = new Set<string>(['instagram', 'youtube', 'linkedin', 'x', 'facebook', 'reddit', 'upload']);
+
+/** Slots the folders view fills: the view switch, the notice and open-folder bar, and its own body. */
+export type LibraryViewSlots = {
+  viewSwitch?: ReactNode;
+  aboveGrid?: ReactNode;
+};
+
+export function LibraryScreen({ slots = {} }: { slots?: LibraryViewSlots }) {
+  const params = useLocalSearchParams<{ filter?: string; at?: string }>();
+  const filterParam = typeof params.filter === 'string' ? params.filter : undefined;
+  const atParam = typeof params.at === 'string' ? params.at : undefined;
+  const { items, loaded, error, refresh, removeMany } = useLibrary();
+  const { width } = useWindowDimensions();
+  const cardWidth = (width - 52) / 2;
+
+  const [chosen, setChosen] = useState<ChosenFilter>({ key: 'all', stamp: undefined });
+  const [query, setQuery] = useState('');
+  const [refreshing, setRefreshing] = useState(false);
+  const [selecting, setSelecting] = useState(false);
+  const [selection, setSelection] = useState<ReadonlySet<string>>(() => new Set());
+
+  const effective = effectiveFilter(chosen, { filter: filterParam, at: atParam });
+  const counts = useMemo(() => chipCounts(items), [items]);
+  const chips = shownChips(counts, effective);
+  const visible = useMemo(() => {
+    const words = queryWords(query);
+    return items.filter((item) => matches(item, effective, words));
+  }, [items, effective, query]);
+  const selected = useMemo(() => selectedIds(items, selection), [items, selection]);
+  const allSelected = allVisibleSelected(visible, selection);
+
+  const stopSelecting = useCallback(() => {
+    setSelecting(false);
+    setSelection(new Set());
+  }, []);
+
+  // While selecting, the hardware back press ends selection instead of leaving the screen.
+  useFocusEffect(
+    useCallback(() => {
+      if (!selecting) return undefined;
+      const sub = BackHandler.addEventListener('hardwareBackPress', () => {
+        stopSelecting();
+        return true;
+      });
+      return () => sub.remove();
+    }, [selecting, stopSelecting]),
+  );
+
+  const onRefresh = async () => {
+    setRefreshing(true);
+    try {
+      await refresh();
+    } finally {
+      setRefreshing(false);
+    }
+  };
+
+  const toggle = useCallback((id: string) => {
+    setSelection((was) => {
+      const next = new Set(was);
+      if (next.has(id)) next.delete(id);
+      else next.add(id);
+      return next;
+    });
+  }, []);
+
+  const start = useCallback((id: string) => {
+    haptics.impactMedium().catch(() => {});
+    setSelecting(true);
+    setSelection(new Set([id]));
+  }, []);
+
+  const confirmDelete = async () => {
+    const ids = selected;
+    if (ids.length === 0) return;
+    const yes = await confirm({
+      title: ids.length === 1 ? 'Delete this item?' : `Delete ${ids.length} items?`,
+      message: "They'll be removed from your library for good.",
+      confirmLabel: 'Delete',
+      destructive: true,
+    });
+    if (!yes) return;
+    await removeMany(ids).catch(() => {});
+    stopSelecting();
+  };
+
+  const head = (
+    <View style={styles.head}>
+      <View style={styles.titleRow}>
+        <View style={styles.titles}>
+          <AppText role="heading" aria-level={1} variant="title">
+            Your library
+          </AppText>
+          <Muted>{items.length === 0 ? 'Everything you save shows up here.' : `${items.length} saved, searchable by meaning.`}</Muted>
+        </View>
+        {items.length > 0 ? (
+          <View style={styles.titleActions}>
+            {slots.viewSwitch}
+            <Pressable
+              role="button"
+              accessibilityLabel={selecting ? 'Done' : 'Select'}
+              onPress={() => (selecting ? stopSelecting() : (setSelecting(true), setSelection(new Set())))}
+              style={styles.pill}
+            >
+              <AppText variant="label">{selecting ? 'Done' : 'Select'}</AppText>
+            </Pressable>
+          </View>
+        ) : null}
+      </View>
+
+      <View style={styles.filterField}>
+        <Icon name="search" size={17} color={colors.mutedForeground} />
+        <TextInput
+          value={query}
+          onChangeText={setQuery}
+          placeholder="Filter by title, tag, creator"
+          placeholderTextColor={colors.mutedForeground}
+          autoCapitalize="none"
+          accessibilityLabel="Filter by title, tag, creator"
+          style={styles.filterInput}
+        />
+        {query ? (
+          <Pressable role="button" accessibilityLabel="Clear filter" onPress={() => setQuery('')} hitSlop={8}>
+            <Icon name="closeCircle" size={18} color={colors.mutedForeground} />
+          </Pressable>
+        ) : null}
+      </View>
+
+      <ScrollView horizontal showsHorizontalScrollIndicator={false} contentContainerStyle={styles.chips}>
+        {chips.map((chip) => {
+          const active = chip.key === effective;
+          const tint = active ? colors.white : colors.foreground;
+          return (
+            <Pressable
+              key={chip.key}
+              role="button"
+              accessibilityState={{ selected: active }}
+              aria-selected={active}
+              accessibilityLabel={`${chip.label} ${counts[chip.key]}`}
+              onPress={() => setChosen({ key: chip.key, stamp: atParam })}
+              style={[styles.chip, active && styles.chipActive]}
+            >
+              {SOURCE_KEYS.has(chip.key) ? (
+                <SourceIcon
+                  source={chip.key as ItemSource}
+                  size={13}
+                  color={active ? colors.white : SOURCE_COLOR[chip.key as ItemSource]}
+                />
+              ) : null}
+              <AppText variant="label" style={{ color: tint }}>{`${chip.label} ${counts[chip.key]}`}</AppText>
+            </Pressable>
+          );
+        })}
+      </ScrollView>
+
+      {error ? <Banner tone="error">{error}</Banner> : null}
+      {slots.aboveGrid}
+    </View>
+  );
+
+  const renderItem = ({ item }: { item: Item }) => (
+    <ItemCard
+      item={item}
+      width={cardWidth}
+      selection={{ active: selecting, selected: selection.has(item._id), onToggle: toggle, onStart: start }}
+    />
+  );
+
+  return (
+    <SafeAreaView edges={['top']} style={styles.screen}>
+      <FlatList
+        role="main"
+        data={visible}
+        keyExtractor={(item) => item._id}
+        renderItem={renderItem}
+        numColumns={2}
+        columnWrapperStyle={styles.row}
+        ListHeaderComponent={head}
+        ListEmptyComponent={
+          loaded ? (
+            <View style={styles.empty}>
+              <Muted style={styles.emptyText}>
+                {items.length > 0 ? 'Nothing here matches. Try another filter.' : 'Nothing saved yet. Use the Home tab to save your first link.'}
+              </Muted>
+            </View>
+          ) : null
+        }
+        contentContainerStyle={{ paddingBottom: selecting ? 110 : 40 }}
+        refreshControl={<RefreshControl refreshing={refreshing} onRefresh={onRefresh} tintColor={colors.pink600} />}
+        initialNumToRender={8}
+        windowSize={7}
+        removeClippedSubviews
+        extraData={selection}
+      />
+      {selecting ? (
+        <View style={styles.selectBar} role="toolbar" accessibilityLabel="Selection">
+          <AppText variant="label" style={styles.selectCount}>
+            {selected.length === 0 ? 'Tap items to select' : `${selected.length} selected`}
+          </AppText>
+          <Pressable
+            role="button"
+            disabled={visible.length === 0}
+            accessibilityState={{ disabled: visible.length === 0 }}
+            onPress={() => setSelection(allSelected ? new Set() : new Set(visible.map((item) => item._id)))}
+            style={[styles.barButton, visible.length === 0 && styles.dim]}
+          >
+            <AppText variant="label" style={styles.barText}>
+              {allSelected ? 'Clear' : `All ${visible.length}`}
+            </AppText>
+          </Pressable>
+          <Pressable
+            role="button"
+            accessibilityLabel="Delete selected"
+            disabled={selected.length === 0}
+            accessibilityState={{ disabled: selected.length === 0 }}
+            onPress={confirmDelete}
+            style={[styles.deleteButton, selected.length === 0 && styles.dim]}
+          >
+            <Icon name="trash" size={16} color={colors.white} />
+            <AppText variant="label" style={styles.deleteText}>
+              Delete
+            </AppText>
+          </Pressable>
+          <Pressable role="button" accessibilityLabel="Stop selecting" onPress={stopSelecting} hitSlop={8} style={styles.close}>
+            <Icon name="close" size={18} color={colors.white} />
+          </Pressable>
+        </View>
+      ) : null}
+    </SafeAreaView>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: colors.background },
+  head: { paddingHorizontal: SIDE, paddingTop: 12, gap: 14, paddingBottom: 14 },
+  titleRow: { flexDirection: 'row', alignItems: 'flex-start', gap: 12 },
+  titles: { flex: 1, gap: 4 },
+  titleActions: { flexDirection: 'row', alignItems: 'center', gap: 8, paddingTop: 4 },
+  pill: {
+    borderRadius: 999,
+    borderWidth: 1,
+    borderColor: colors.border,
+    backgroundColor: colors.card,
+    paddingHorizontal: 14,
+    height: 34,
+    justifyContent: 'center',
+  },
+  filterField: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 8,
+    backgroundColor: colors.card,
+    borderWidth: 1,
+    borderColor: colors.input,
+    borderRadius: 14,
+    paddingHorizontal: 12,
+    height: 44,
+  },
+  filterInput: { flex: 1, fontFamily: fonts.regular, fontSize: 15, color: colors.foreground, height: '100%' },
+  chips: { gap: 8, paddingRight: SIDE },
+  chip: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 6,
+    borderRadius: 999,
+    borderWidth: 1,
+    borderColor: colors.border,
+    backgroundColor: colors.card,
+    paddingHorizontal: 12,
+    height: 32,
+  },
+  chipActive: { backgroundColor: colors.foreground, borderColor: colors.foreground },
+  row: { gap: GAP, paddingHorizontal: SIDE, marginBottom: GAP },
+  empty: {
+    marginHorizontal: SIDE,
+    marginTop: 8,
+    borderWidth: 1.5,
+    borderStyle: 'dashed',
+    borderColor: colors.border,
+    borderRadius: 16,
+    padding: 28,
+    alignItems: 'center',
+  },
+  emptyText: { textAlign: 'center' },
+  selectBar: {
+    position: 'absolute',
+    left: 16,
+    right: 16,
+    bottom: 16,
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 8,
+    backgroundColor: colors.foreground,
+    borderRadius: 18,
+    paddingHorizontal: 14,
+    paddingVertical: 10,
+  },
+  selectCount: { flex: 1, color: colors.white },
+  barButton: { paddingHorizontal: 10, height: 34, justifyContent: 'center', borderRadius: 999, backgroundColor: 'rgba(255,255,255,0.12)' },
+  barText: { color: colors.white },
+  deleteButton: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 6,
+    backgroundColor: colors.red600,
+    borderRadius: 999,
+    paddingHorizontal: 12,
+    height: 34,
+  },
+  deleteText: { color: colors.white },
+  dim: { opacity: 0.4 },
+  close: { width: 30, height: 30, alignItems: 'center', justifyContent: 'center' },
+});
