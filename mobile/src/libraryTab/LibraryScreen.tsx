@@ -1,8 +1,9 @@
 import { useFocusEffect, useLocalSearchParams } from 'expo-router';
-import { useCallback, useMemo, useState, type ReactNode } from 'react';
+import { useCallback, useEffect, useMemo, useState, type ReactNode } from 'react';
 import {
   BackHandler,
   FlatList,
+  InteractionManager,
   Pressable,
   RefreshControl,
   ScrollView,
@@ -25,10 +26,10 @@ import {
   allVisibleSelected,
   chipCounts,
   effectiveFilter,
-  queryWords,
+  narrowingFilter,
+  searchableText,
   selectedIds,
   shownChips,
-  matches,
   type ChosenFilter,
 } from './filters';
 
@@ -59,12 +60,18 @@ export function LibraryScreen({ slots = {} }: { slots?: LibraryViewSlots }) {
   const effective = effectiveFilter(chosen, { filter: filterParam, at: atParam });
   const counts = useMemo(() => chipCounts(items), [items]);
   const chips = shownChips(counts, effective);
-  const visible = useMemo(() => {
-    const words = queryWords(query);
-    return items.filter((item) => matches(item, effective, words));
-  }, [items, effective, query]);
+  const [filterVisible] = useState(narrowingFilter);
+  const visible = useMemo(() => filterVisible(items, effective, query), [filterVisible, items, effective, query]);
   const selected = useMemo(() => selectedIds(items, selection), [items, selection]);
   const allSelected = allVisibleSelected(visible, selection);
+
+  // Each item's filter text is built once; building them while nobody types keeps the first keystroke quick.
+  useEffect(() => {
+    const task = InteractionManager.runAfterInteractions(() => {
+      for (const item of items) searchableText(item);
+    });
+    return () => task.cancel();
+  }, [items]);
 
   const stopSelecting = useCallback(() => {
     setSelecting(false);

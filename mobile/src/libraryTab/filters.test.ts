@@ -4,6 +4,7 @@ import {
   chipCounts,
   effectiveFilter,
   matches,
+  narrowingFilter,
   selectedIds,
   shownChips,
   visibleItems,
@@ -36,6 +37,22 @@ describe('matches', () => {
   ])('%s', (_name, key, query, expected) => {
     expect(visibleItems(library, key, query)).toEqual(expected);
     for (const it of library) expect(matches(it, key, query)).toBe(expected.includes(it));
+  });
+});
+
+describe('narrowing filter', () => {
+  it('gives what a fresh filter gives as a text is typed, edited and replaced', () => {
+    const filter = narrowingFilter();
+    for (const [key, query] of [
+      ['all', 'l'], ['all', 'le'], ['all', 'lem'], ['all', 'lem o'], ['all', 'lem orz'],
+      ['all', 'lem'], ['all', 'desk'], ['reddit', 'desk'], ['all', ''], ['all', 'run lake'],
+    ]) {
+      expect(filter(library, key, query)).toEqual(visibleItems(library, key, query));
+    }
+    // A new list (a poll) is searched whole, never through the old result.
+    const grown = [...library, item({ title: 'Lemon tart' })];
+    filter(grown, 'all', 'lem');
+    expect(filter(grown, 'all', 'lemo').map((it) => it.title)).toEqual(['One-pan Lemon Orzo', 'Lemon tart']);
   });
 });
 

@@ -74,6 +74,26 @@ export function visibleItems(items: readonly Item[], key: string, query: string)
   return items.filter((item) => matches(item, key, words));
 }
 
+// True when every item passing `words` also passes `before`: each earlier word lies inside a new one.
+function narrows(words: readonly string[], before: readonly string[]): boolean {
+  return before.every((old) => words.some((word) => word.includes(old)));
+}
+
+/**
+ * `visibleItems` for a text typed a letter at a time: while the text only narrows the last one (over the
+ * same list and chip), only the last result is searched again instead of the whole library.
+ */
+export function narrowingFilter() {
+  let last: { items: readonly Item[]; key: string; words: string[]; result: Item[] } | undefined;
+  return (items: readonly Item[], key: string, query: string): Item[] => {
+    const words = queryWords(query);
+    const pool = last && last.items === items && last.key === key && narrows(words, last.words) ? last.result : items;
+    const result = pool.filter((item) => matches(item, key, words));
+    last = { items, key, words, result };
+    return result;
+  };
+}
+
 /** Each chip's count over the whole library; the text filter never changes them. */
 export function chipCounts(items: readonly Item[]): Record<FilterKey, number> {
   const counts = Object.fromEntries(FILTER_CHIPS.map((chip) => [chip.key, 0])) as Record<FilterKey, number>;
