@@ -161,7 +161,7 @@ function ItemBody({ item }: { item: Item }) {
     <ScrollView role="main" contentContainerStyle={styles.content}>
       <View>
         <Thumbnail
-          uri={item.thumbnailUrl}
+          url={item.thumbnailUrl}
           source={source}
           type={item.type}
           glyphSize={44}

@@ -1,5 +1,5 @@
 // The item screen's own pieces: titled sections, boxes that open and close, and the sharing switch.
-import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { useEffect, useState, type ReactNode } from 'react';
 import { Animated, Pressable, StyleSheet, Switch, View } from 'react-native';
 
 import { api } from '../service';
@@ -18,7 +18,7 @@ export function Section({ title, children }: { title: string; children: ReactNod
 
 export function Collapsible({ title, text }: { title: string; text: string }) {
   const [open, setOpen] = useState(false);
-  const turn = useRef(new Animated.Value(0)).current;
+  const [turn] = useState(() => new Animated.Value(0));
   useEffect(() => {
     Animated.timing(turn, { toValue: open ? 1 : 0, duration: 180, useNativeDriver: true }).start();
   }, [open, turn]);

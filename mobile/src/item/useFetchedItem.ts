@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useState } from 'react';
 
 import { decodeItem, type Item } from '../library/item';
 import { api } from '../service';
@@ -10,25 +10,23 @@ import { api } from '../service';
 export function useFetchedItem(id: string, version: string | undefined) {
   const [item, setItem] = useState<Item | undefined>(undefined);
   const [error, setError] = useState<string | undefined>(undefined);
-  const latest = useRef(0);
-
   useEffect(() => {
-    const ticket = ++latest.current;
+    // Cleared when the screen goes or a newer fetch starts: this reply is late then.
+    let current = true;
     api
       .getItem(id)
       .then((answer) => {
-        if (ticket !== latest.current) return;
+        if (!current) return;
         const fresh = decodeItem(answer?.item);
         if (fresh) setItem(fresh);
         else setError("Couldn't load this item");
       })
       .catch((err: unknown) => {
-        if (ticket !== latest.current) return;
+        if (!current) return;
         setError((err as Error)?.message || "Couldn't load this item");
       });
     return () => {
-      // Leaving the screen or starting a newer fetch makes this one late.
-      if (ticket === latest.current) latest.current++;
+      current = false;
     };
   }, [id, version]);
 

@@ -1,5 +1,5 @@
 import { useFocusEffect, useLocalSearchParams } from 'expo-router';
-import { useCallback, useEffect, useMemo, useState, type ReactNode } from 'react';
+import { memo, useCallback, useEffect, useMemo, useState, type ReactNode } from 'react';
 import {
   BackHandler,
   FlatList,
@@ -19,8 +19,7 @@ import { useLibrary } from '../library/store';
 import { confirm } from '../platform/confirm';
 import * as haptics from '../platform/haptics';
 import type { ItemSource } from '../library/links';
-import { AppText, colors, fonts, Icon, Muted, SOURCE_COLOR, SourceIcon } from '../ui';
-import { Banner } from '../ui';
+import { AppText, Banner, colors, fonts, Icon, Muted, SOURCE_COLOR, SourceIcon } from '../ui';
 import { ItemCard } from '../ui/ItemCard';
 import {
   allVisibleSelected,
@@ -61,7 +60,7 @@ export function LibraryScreen({ slots = {} }: { slots?: LibraryViewSlots }) {
   const counts = useMemo(() => chipCounts(items), [items]);
   const chips = shownChips(counts, effective);
   const [filterVisible] = useState(narrowingFilter);
-  const visible = useMemo(() => filterVisible(items, effective, query), [filterVisible, items, effective, query]);
+  const visible = filterVisible(items, effective, query);
   const selected = useMemo(() => selectedIds(items, selection), [items, selection]);
   const allSelected = allVisibleSelected(visible, selection);
 
@@ -203,10 +202,13 @@ export function LibraryScreen({ slots = {} }: { slots?: LibraryViewSlots }) {
   );
 
   const renderItem = ({ item }: { item: Item }) => (
-    <ItemCard
+    <SelectableCard
       item={item}
       width={cardWidth}
-      selection={{ active: selecting, selected: selection.has(item._id), onToggle: toggle, onStart: start }}
+      active={selecting}
+      selected={selection.has(item._id)}
+      onToggle={toggle}
+      onStart={start}
     />
   );
 
@@ -273,6 +275,21 @@ export function LibraryScreen({ slots = {} }: { slots?: LibraryViewSlots }) {
     </SafeAreaView>
   );
 }
+
+type SelectableCardProps = {
+  item: Item;
+  width: number;
+  active: boolean;
+  selected: boolean;
+  onToggle: (id: string) => void;
+  onStart: (id: string) => void;
+};
+
+// Plain props, so that a poll or a selection change redraws only the cards it touched.
+const SelectableCard = memo(function SelectableCard({ item, width, active, selected, onToggle, onStart }: SelectableCardProps) {
+  const selection = useMemo(() => ({ active, selected, onToggle, onStart }), [active, selected, onToggle, onStart]);
+  return <ItemCard item={item} width={width} selection={selection} />;
+});
 
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: colors.background },

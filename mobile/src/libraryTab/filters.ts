@@ -87,6 +87,8 @@ export function narrowingFilter() {
   let last: { items: readonly Item[]; key: string; words: string[]; result: Item[] } | undefined;
   return (items: readonly Item[], key: string, query: string): Item[] => {
     const words = queryWords(query);
+    // Drawn again with nothing new (a selection changed): the same list, not a new search.
+    if (last && last.items === items && last.key === key && last.words.join(' ') === words.join(' ')) return last.result;
     const pool = last && last.items === items && last.key === key && narrows(words, last.words) ? last.result : items;
     const result = pool.filter((item) => matches(item, key, words));
     last = { items, key, words, result };

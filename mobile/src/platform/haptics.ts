@@ -10,7 +10,12 @@ export function impactMedium(): Promise<void> {
   return Haptics.impactAsync(Haptics.ImpactFeedbackStyle.Medium);
 }
 
-// A finished task, such as a reminder answered "Yes, done".
+// The buzz of a finished save.
 export function success(): Promise<void> {
   return Haptics.notificationAsync(Haptics.NotificationFeedbackType.Success);
+}
+
+// The buzz of a file the service turned away.
+export function warning(): Promise<void> {
+  return Haptics.notificationAsync(Haptics.NotificationFeedbackType.Warning);
 }

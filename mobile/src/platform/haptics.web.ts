@@ -2,3 +2,4 @@
 export async function selection(): Promise<void> {}
 export async function impactMedium(): Promise<void> {}
 export async function success(): Promise<void> {}
+export async function warning(): Promise<void> {}

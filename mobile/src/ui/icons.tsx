@@ -52,8 +52,7 @@ const ICONS = {
   lock: 'lock-closed-outline',
   people: 'people-outline',
   imageOff: { glyph: 'image-outline', badge: 'close-circle' },
-  bellRing: 'notifications',
-  checkmarkBold: 'checkmark-sharp',
+  shield: 'shield-outline',
 } as const satisfies Record<string, Glyph | { glyph: Glyph; badge: Glyph }>;
 
 export type IconName = keyof typeof ICONS;
