@@ -1,7 +1,7 @@
 import { useLocalSearchParams, useRouter } from 'expo-router';
 import { useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, Pressable, ScrollView, StyleSheet, View, useWindowDimensions } from 'react-native';
-import { useSafeAreaInsets } from 'react-native-safe-area-context';
+import { SafeAreaView } from 'react-native-safe-area-context';
 
 import type { Item } from '../library/item';
 import { formatDuration, openLabel, sourceOf, stepInfo, timestampUrl } from '../library/presentation';
@@ -38,7 +38,6 @@ export function ItemScreen() {
   const { id: param } = useLocalSearchParams<{ id: string }>();
   const id = typeof param === 'string' ? param : '';
   const router = useRouter();
-  const insets = useSafeAreaInsets();
   const library = useLibrary();
   const stored = library.items.find((entry) => entry._id === id);
   const fetched = useFetchedItem(id, stored?.updatedAt);
@@ -69,7 +68,7 @@ export function ItemScreen() {
   };
 
   return (
-    <View style={[styles.screen, { paddingTop: insets.top }]}>
+    <SafeAreaView edges={['top']} style={styles.screen}>
       <View style={styles.topBar}>
         <RoundButton icon="back" label="Back" onPress={back} />
         {item ? (
@@ -91,7 +90,7 @@ export function ItemScreen() {
           {fetched.error ? <Banner tone="error">{fetched.error}</Banner> : <ActivityIndicator color={colors.pink600} />}
         </View>
       )}
-    </View>
+    </SafeAreaView>
   );
 }
 
