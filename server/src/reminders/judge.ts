@@ -80,9 +80,11 @@ export function thingOf(title: string | undefined): string | undefined {
   const n = t.split(' ').length;
   if (t.length < 3 || t.length > 60 || n > 8) return undefined;
   // Shouting and Title Case alike read better in lower case; names the poster wrote in capitals stay.
-  const words = t.split(' ').map((w) => (/^[\p{Lu}][\p{Ll}\p{N}'-]*$/u.test(w) || /^[\p{Lu}\p{N}'-]+$/u.test(w) && w.length > 4 ? w.toLowerCase() : w));
+  const words = t.split(' ').map((w) =>
+    /^\p{Lu}[\p{Ll}\p{N}']*(?:-\p{Lu}?[\p{Ll}\p{N}']*)*$/u.test(w) || (/^[\p{Lu}\p{N}'-]+$/u.test(w) && w.length > 4) ? w.toLowerCase() : w,
+  );
   const phrase = words.join(' ');
-  return /^(?:a|an|the|this|that|these|those|my|your|our|\d)\b/i.test(phrase) ? phrase : `the ${phrase}`;
+  return /^(?:a|an|the|this|that|these|those|my|your|our)\b/i.test(phrase) ? phrase : `the ${phrase}`;
 }
 
 /** Scores each kind of action; the best one above the bar wins, news outweighs weak cues. */
