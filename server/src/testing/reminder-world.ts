@@ -71,6 +71,7 @@ export class ReminderWorld {
         title: notes.title ?? null,
         summary: notes.summary ?? null,
         tags: JSON.stringify(notes.tags ?? []),
+        created_at: this.clock.now().toISOString(),
         updated_at: this.clock.now().toISOString(),
       })
       .where('id', '=', id)
