@@ -394,6 +394,8 @@ export const migrations: Record<string, Migration> = {
         .execute();
       // The schedule looks for waiting reminders by due time.
       await sql`CREATE INDEX items_remind_due ON items (remind_at) WHERE remind_status = 'waiting'`.execute(db);
+      // …and for items done lately that have not been judged for a reminder yet.
+      await sql`CREATE INDEX items_remind_undecided ON items (updated_at) WHERE status = 'done' AND remind_status IS NULL`.execute(db);
     },
   },
 };

@@ -6,6 +6,7 @@ import { detectSource } from '../rules';
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import { z } from 'zod';
 import { reserveSave } from '../account/allowance';
+import { takeSharedNotes } from '../account/share';
 import { newId } from '../auth/tokens';
 import { parse, userOf, type AppContext } from '../context';
 import { fail, notFound } from '../errors';
@@ -94,7 +95,7 @@ export async function registerItemRoutes(app: FastifyInstance, ctx: AppContext) 
       return { duplicate: true, item: itemRecord(twin) };
     }
     await slot.keep(id);
-    ctx.processor?.enqueue(id);
+    if (!(await takeSharedNotes(ctx, userId, id))) ctx.processor?.enqueue(id);
     reply.code(201);
     return { duplicate: false, item: itemRecord(await ownItem(userId, id)) };
   });

@@ -81,7 +81,7 @@ export async function decideReminder(db: Db, judge: ReminderJudge, itemId: strin
 }
 
 /**
- * Items done lately that no one has judged: those whose end fell between a run's last write and a
+ * * Items done lately that no one has judged: those whose end fell between a run's last write and a
  * stop, and those made done without processing (notes shared by another save).
  */
 export async function undecidedItems(db: Db, now: Date, limit = 100): Promise<string[]> {
@@ -92,10 +92,10 @@ export async function undecidedItems(db: Db, now: Date, limit = 100): Promise<st
     .select('items.id')
     .where('items.status', '=', 'done')
     .where('items.remind_status', 'is', null)
-    .where('items.created_at', '>', since)
+    .where('items.updated_at', '>', since)
     .where(settingSql('reminders'), '=', 1)
     .where(({ not, exists, selectFrom }) => not(exists(selectFrom('reminder_asks').select('item_id').whereRef('reminder_asks.item_id', '=', 'items.id'))))
-    .orderBy('items.created_at')
+    .orderBy('items.updated_at')
     .limit(limit)
     .execute();
   return rows.map((r) => r.id);
