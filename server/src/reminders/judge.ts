@@ -38,6 +38,9 @@ const CUES: Record<Action, string[]> = {
   ],
 };
 
+// Cooking that is baking, by the tags or the title: bread is baked, not cooked.
+const BAKED = new Set(['bake', 'baking', 'baked', 'bread', 'sourdough', 'loaf', 'cake', 'cookies', 'muffins', 'brownies', 'pastry']);
+
 // Things to read and know about rather than to do.
 const NEWS = new Set([
   'news', 'breaking', 'election', 'elections', 'politics', 'government', 'minister', 'president', 'report', 'reported',
@@ -106,7 +109,9 @@ export function judgeBuiltin(input: JudgeInput): Judgement {
   }
   const [action, best] = (Object.entries(score) as [Action, number][]).sort((a, b) => b[1] - a[1])[0]!;
   if (best < 3 || best <= news) return undefined;
-  return { action, nudge: QUESTION[action](thingOf(input.title) ?? FALLBACK_THING[action]) };
+  const thing = thingOf(input.title) ?? FALLBACK_THING[action];
+  const baked = action === 'cook' && weighted.slice(0, 2).some(([list]) => list.some((w) => BAKED.has(w)));
+  return { action, nudge: baked ? `Did you get to bake ${thing}?` : QUESTION[action](thing) };
 }
 
 export const builtinJudge: ReminderJudge = { judge: async (input) => judgeBuiltin(input) };

@@ -1,8 +1,14 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
-import { DAY, HOUR, MINUTE } from '../clock';
-import { outbox, post, type Session } from '../testing/harness';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { DAY, HOUR, ManualClock, MINUTE } from '../clock';
+import { createProcessing, loadProcessingSettings, startPlatformFixtures } from '../processing';
+import { FIXTURE_VIDEO } from '../processing/fixtures';
+import { get, outbox, post, signUp, startTestApp, type Session } from '../testing/harness';
 import { NEWS, RECIPE, ReminderWorld } from '../testing/reminder-world';
+import { createReminders } from './index';
 import { judgeBuiltin, modelJudge, thingOf } from './judge';
 
 // Monday 4 January 2027, 15:00 UTC; New York is five hours behind in winter.
@@ -55,6 +61,37 @@ describe('which items get a question', () => {
     assert.equal((await broken.judge(input))?.nudge, 'Did you get to cook the one-pan lemon orzo?');
     assert.equal(logs.length, 1);
   });
+});
+
+test('an item that processing finishes gets its question through the settle hook', async () => {
+  const fixtures = await startPlatformFixtures();
+  const dataDir = mkdtempSync(join(tmpdir(), 'keepnest-reminder-pipeline-'));
+  const clock = new ManualClock(SAVED_AT);
+  const processing = createProcessing(
+    { ...loadProcessingSettings({ FETCH_ALLOW_PRIVATE: '1' }, dataDir), upstream: fixtures.baseUrls },
+    { log: () => {} },
+  );
+  const reminders = createReminders();
+  processing.onSettled(reminders.onSettled);
+  const t = await startTestApp({ REMINDER_TICK_MS: '0' }, { clock, processor: processing.processor, registerRoutes: [reminders.register, processing.register] }, dataDir);
+  try {
+    const s = await signUp(t, 'baker@example.com');
+    const id = (await post(t.app, '/api/items', { url: `https://www.youtube.com/watch?v=${FIXTURE_VIDEO.id}` }, s.accessToken)).json().item._id;
+    await processing.idle();
+    let item: Record<string, unknown> = {};
+    for (let i = 0; i < 50 && item.remindStatus === undefined; i++) {
+      item = (await get(t.app, `/api/items/${id}`, s.accessToken)).json().item;
+      await new Promise((r) => setTimeout(r, 20));
+    }
+    assert.equal(item.status, 'done');
+    assert.equal(item.remindStatus, 'waiting');
+    assert.equal(item.nudge, 'Did you get to bake the sourdough bread from scratch?');
+    assert.equal(item.remindAt, DUE_AT);
+  } finally {
+    await t.close();
+    await fixtures.close();
+    rmSync(dataDir, { recursive: true, force: true });
+  }
 });
 
 describe('a reminder from saving to answer', () => {
