@@ -159,3 +159,15 @@ export async function spreadDue(db: Db, now: Date): Promise<number> {
     )`.execute(db);
   return Number(result.numAffectedRows ?? 0);
 }
+
+/** Brings the account's waiting questions due now (an operator's or a browser test's shortcut past the wait). */
+export async function makeRemindersDue(db: Db, userId: string, now: Date): Promise<number> {
+  const result = await db
+    .updateTable('items')
+    .set({ remind_at: now.toISOString(), updated_at: nextUpdatedAt(now) })
+    .where('user_id', '=', userId)
+    .where('remind_status', '=', STATUS.waiting)
+    .where('remind_at', '>', now.toISOString())
+    .executeTakeFirst();
+  return Number(result.numUpdatedRows);
+}
