@@ -67,11 +67,12 @@ export async function reserveSave(ctx: AppContext, userId: string): Promise<Save
       .limit(1)
       .executeTakeFirst();
     const freeAt = oldest ? new Date(oldest.at).getTime() + DAY : now.getTime() + DAY;
-    const when = limit === 0 ? '' : ` You can save again ${freesIn(freeAt - now.getTime())}.`;
+    if (limit === 0) throw new HttpError(429, 'save_limit', 'Saving new links and files is turned off on this service.');
     throw new HttpError(
       429,
       'save_limit',
-      `You've saved ${limit} links and files in the last 24 hours, the most the free plan allows.${when}`,
+      `You've saved ${limit} links and files in the last 24 hours, the most the free plan allows. ` +
+        `You can save again ${freesIn(freeAt - now.getTime())}.`,
     );
   }
   return {

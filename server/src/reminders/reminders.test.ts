@@ -164,6 +164,8 @@ describe('a reminder from saving to answer', () => {
     assert.equal(item.remindStatus, 'waiting');
     assert.equal(item.remindAt, new Date(Date.parse(DUE_AT) + 3 * DAY).toISOString());
     assert.notEqual(item.updatedAt, before);
+    await w.restart();
+    assert.equal((await w.item(ann, later)).remindAt, item.remindAt, 'the new time survives a restart');
     w.clock.advance(3 * DAY);
     await answer(ann, later, { answer: 'not_yet' });
     w.clock.advance(3 * DAY);
