@@ -1,6 +1,7 @@
 import assert from 'node:assert/strict';
 import { after, before, test } from 'node:test';
-import { migrateSearch, searchItems } from '../search';
+import { sql } from 'kysely';
+import { indexItem, migrateSearch, searchItems } from '../search';
 import { post, type Session } from '../testing/harness';
 import { RECIPE, ReminderWorld } from '../testing/reminder-world';
 
@@ -21,6 +22,7 @@ before(async () => {
   const db = w.app.keepnest.db;
   await db.updateTable('items').set({ owner_username: 'chef.lu', caption: 'Orzo night #dinner', opened_at: '2027-04-05T11:00:00.000Z' }).where('id', '=', annItem).execute();
   await db.insertInto('item_notes').values({ item_id: annItem, chapters: null, transcript: 'Toast the orzo in butter first.', visual_description: null }).execute();
+  await indexItem(db, { itemId: annItem, userId: ann.user.id, source: 'instagram', type: 'reel', title: RECIPE.title!, tags: RECIPE.tags!, embedding: [0.5, 0.25] });
 });
 after(() => w.stop());
 
@@ -43,6 +45,9 @@ test("a second user saving the same post gets the first one's notes at once, and
   assert.ok(!JSON.stringify(full).includes(ann.user.id));
   const found = await searchItems(w.app.keepnest.db, bob.user.id, 'lemon orzo');
   assert.deepEqual(found.results.map((r) => r.itemId), [item._id]);
+  const vectors = await sql<{ item_id: string; embedding: Uint8Array | null }>`SELECT item_id, embedding FROM search_docs`.execute(w.app.keepnest.db);
+  const bobs = vectors.rows.find((r) => r.item_id === item._id);
+  assert.deepEqual(Array.from(new Float32Array(new Uint8Array(bobs!.embedding!).buffer)), [0.5, 0.25]);
   // Its own reminder follows from the schedule, as for any item that is done.
   await w.tick();
   assert.equal((await w.item(bob, item._id)).remindStatus, 'waiting');

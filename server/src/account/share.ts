@@ -38,6 +38,7 @@ async function copyNotes(ctx: AppContext, userId: string, itemId: string): Promi
     .leftJoin('user_settings as s', 's.user_id', 'd.user_id')
     .leftJoin('item_notes as n', 'n.item_id', 'd.id')
     .select([
+      'd.id',
       'd.type', 'd.shortcode', 'd.owner_username', 'd.channel_name', 'd.thumbnail_url', 'd.duration_secs', 'd.limited',
       'd.title', 'd.summary', 'd.tags', 'd.caption', 'n.chapters', 'n.transcript', 'n.visual_description',
     ])
@@ -88,7 +89,13 @@ async function copyNotes(ctx: AppContext, userId: string, itemId: string): Promi
   });
   if (!taken) return false;
   try {
+    // The giver's vector, when a model made one, so that the copy is found by meaning too.
+    const vector = await sql<{ embedding: Uint8Array | null }>`SELECT embedding FROM search_docs WHERE item_id = ${giver.id}`
+      .execute(db)
+      .then((r) => r.rows[0]?.embedding);
+    const embedding = vector && vector.byteLength >= 4 ? Array.from(new Float32Array(vector.buffer.slice(vector.byteOffset, vector.byteOffset + vector.byteLength))) : undefined;
     await indexItem(db, {
+      embedding,
       itemId,
       userId,
       source: mine.source,

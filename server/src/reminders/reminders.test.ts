@@ -240,6 +240,22 @@ describe('the schedule', () => {
     assert.equal(w.push.received.length, 1);
   });
 
+  test('moving to a zone where it is 7 pm now brings no second push the same day', async () => {
+    w.clock.set(SAVED_AT);
+    const another = await w.saved(ann, 'https://www.instagram.com/reel/Sched2/', RECIPE);
+    await w.device(ann, 'Asia/Tokyo');
+    w.clock.set('2027-01-08T10:00:00.000Z'); // 19:00 in Tokyo, ten hours after the last push
+    await w.tick();
+    assert.equal(w.push.received.length, 1);
+    w.clock.set('2027-01-08T12:00:00.000Z');
+    await w.tick();
+    assert.equal(w.push.received.length, 2, 'twelve hours on, the other question may go');
+    assert.equal(w.push.received[1]!.data?.itemId, another);
+    await post(w.app, `/api/items/${another}/reminder`, { answer: 'stop' }, ann.accessToken);
+    w.push.received.pop();
+    await w.device(ann, 'America/New_York');
+  });
+
   test('a new day with the same unanswered question waits a few days before asking again', async () => {
     w.clock.set(Date.parse(NY_7PM_ON_DUE_DAY) + DAY);
     await w.tick();

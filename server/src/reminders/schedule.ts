@@ -5,7 +5,7 @@
 import { sql } from 'kysely';
 import { devicesOf, settingSql } from '../account/store';
 import type { Mailer } from '../auth/mail';
-import { DAY } from '../clock';
+import { DAY, HOUR } from '../clock';
 import type { Db } from '../db/schema';
 import { MAX_DUE, spreadDue } from './core';
 import type { PushSender } from './push';
@@ -19,6 +19,8 @@ export const DIGEST_UNTIL_HOUR = 12;
 /** An unanswered question is pushed at most this often, and this many times in all. */
 export const PUSH_AGAIN_DAYS = 3;
 export const MAX_PUSHES = 3;
+/** Least time between two pushes to one user, whatever their zone does. */
+export const MIN_PUSH_GAP_HOURS = 12;
 const DIGEST_ITEMS = 10;
 
 export type LocalTime = { day: string; hour: number; weekday: number };
@@ -91,6 +93,8 @@ async function pushes(deps: ScheduleDeps, now: Date): Promise<string[]> {
     .where(settingSql('reminderPush'), '=', 1)
     .where(sql<boolean>`EXISTS (SELECT 1 FROM devices d WHERE d.user_id = u.id)`)
     .where(sql<boolean>`EXISTS (SELECT 1 FROM items i WHERE i.user_id = u.id AND ${dueWhere(at)})`)
+    // A user who moved to another zone does not get a second push within the same real day.
+    .where(sql<boolean>`NOT EXISTS (SELECT 1 FROM reminder_sends r WHERE r.user_id = u.id AND r.channel = 'push' AND r.at > ${new Date(now.getTime() - MIN_PUSH_GAP_HOURS * HOUR).toISOString()})`)
     .execute();
   const sent: string[] = [];
   const pushedBefore = new Date(now.getTime() - PUSH_AGAIN_DAYS * DAY).toISOString();
