@@ -16,6 +16,8 @@ export const NOT_YET_DAYS = 3;
 export const MAX_NOT_YET = 3;
 /** Questions due at once per user; the rest wait a day at a time. */
 export const MAX_DUE = 3;
+/** A question left unanswered this long after it fell due stops being asked, making room for others. */
+export const UNANSWERED_DAYS = 14;
 
 export type Answer = 'yes' | 'not_yet' | 'stop';
 
@@ -168,6 +170,17 @@ export async function makeRemindersDue(db: Db, userId: string, now: Date): Promi
     .where('user_id', '=', userId)
     .where('remind_status', '=', STATUS.waiting)
     .where('remind_at', '>', now.toISOString())
+    .executeTakeFirst();
+  return Number(result.numUpdatedRows);
+}
+
+/** Ends the questions that have gone unanswered for UNANSWERED_DAYS since they fell due. */
+export async function endUnanswered(db: Db, now: Date): Promise<number> {
+  const result = await db
+    .updateTable('items')
+    .set({ remind_status: STATUS.ended, updated_at: nextUpdatedAt(now) })
+    .where('remind_status', '=', STATUS.waiting)
+    .where('remind_at', '<=', new Date(now.getTime() - UNANSWERED_DAYS * DAY).toISOString())
     .executeTakeFirst();
   return Number(result.numUpdatedRows);
 }

@@ -189,6 +189,13 @@ describe('a reminder from saving to answer', () => {
     for (const id of ids) if (((await w.item(cara, id)).remindAt as string) <= DUE_AT) dueNow.push(id);
     assert.equal(dueNow.length, 3);
     assert.equal((await listing(cara)).notifications.filter((n: { reminder: boolean }) => n.reminder).length, 3);
+
+    // Left unanswered for two weeks, the first three stop being asked and the others come.
+    w.clock.set(Date.parse(DUE_AT) + 14 * DAY);
+    await w.tick();
+    const states = await Promise.all(ids.map(async (id) => (await w.item(cara, id)).remindStatus));
+    assert.deepEqual(states.filter((s) => s === 'ended').length, 3);
+    assert.equal((await listing(cara)).notifications.filter((n: { reminder: boolean }) => n.reminder).length, 2);
   });
 
   test('turning reminders off pauses waiting questions, and on brings them back', async () => {

@@ -7,7 +7,7 @@ import { devicesOf, settingSql } from '../account/store';
 import type { Mailer } from '../auth/mail';
 import { DAY, HOUR } from '../clock';
 import type { Db } from '../db/schema';
-import { MAX_DUE, spreadDue } from './core';
+import { endUnanswered, MAX_DUE, spreadDue } from './core';
 import type { PushSender } from './push';
 
 /** Local hours in which the day's push may go: from 19:00, not after 22:00. */
@@ -184,6 +184,7 @@ async function digests(deps: ScheduleDeps, now: Date): Promise<string[]> {
 
 /** One pass of the schedule at `now`. */
 export async function runSchedule(deps: ScheduleDeps, now: Date): Promise<ScheduleRun> {
+  await endUnanswered(deps.db, now);
   const spread = await spreadDue(deps.db, now);
   return { spread, pushed: await pushes(deps, now), digests: await digests(deps, now) };
 }
