@@ -1,9 +1,12 @@
 // Starts the service with the settings from the environment and stops it cleanly on a signal.
 import { networkInterfaces } from 'node:os';
+import { accountRoutes, noImportUsage } from './account/routes';
 import { buildApp } from './app';
 import { ConfigError, loadConfig } from './config';
 import { createProcessing, loadProcessingSettings } from './processing';
 import { ProcessingSettingsError } from './processing/settings';
+import { notificationRoutes } from './notifications/routes';
+import { createReminders, modelJudge } from './reminders';
 import { searchRoutes } from './search/routes';
 
 function lanAddresses(): string[] {
@@ -15,10 +18,22 @@ function lanAddresses(): string[] {
 
 async function main() {
   const config = loadConfig();
-  const processing = createProcessing(loadProcessingSettings(process.env, config.dataDir));
+  const processingSettings = loadProcessingSettings(process.env, config.dataDir);
+  const processing = createProcessing(processingSettings);
+  const reminders = createReminders({
+    judge: processingSettings.notesProvider === 'openai' ? modelJudge(processingSettings.openai, (line) => console.log(line)) : undefined,
+  });
+  processing.onSettled(reminders.onSettled);
   const app = await buildApp(config, {
     processor: processing.processor,
-    registerRoutes: [processing.register, searchRoutes(processing.provider)],
+    registerRoutes: [
+      reminders.register,
+      processing.register,
+      searchRoutes(processing.provider),
+      // The import allowance is answered by the imports module once it is wired in here.
+      accountRoutes({ importUsage: noImportUsage }),
+      notificationRoutes,
+    ],
   });
   await app.listen({ port: config.port, host: config.host });
   const address = app.server.address();
