@@ -1,5 +1,6 @@
 import assert from 'node:assert/strict';
 import type { Page } from 'playwright-core';
+import { screen } from '../harness/audit';
 import { eventually, expect } from '../harness/expect';
 import { flow } from '../harness/flow';
 
@@ -10,6 +11,7 @@ flow('first start: five taps on Next walk the tour and end on sign-in for good',
   await page.waitForURL(/\/welcome$/);
   for (let n = 1; n <= 5; n += 1) {
     await eventually(async () => assert.equal(await dots(page), `Page ${n} of 5`));
+    await screen(page);
     if (n < 5) await next(page).click();
   }
   await expect(page.getByText('Skip', { exact: true })).toBeHidden();

@@ -124,10 +124,16 @@ export async function audit(page: Page): Promise<Audit> {
 export async function screen(page: Page): Promise<void> {
   if (page.isClosed()) return;
   const state = stateOf(page);
-  // The path and the visible words, without figures, tell one screen from another: a countdown
-  // ticking is the same screen, the form turning into the code step is not.
+  // The path, the words without figures and where things are scrolled tell one screen from
+  // another: a countdown ticking is the same screen; the form turning into the code step, or a
+  // pager turning its page, is not.
   const key = await page
-    .evaluate(() => location.pathname + '\n' + document.body.innerText.replace(/\d+/g, '#'))
+    .evaluate(() => {
+      const scrolled = [...document.querySelectorAll('*')]
+        .filter((el) => el.scrollLeft > 0 || el.scrollTop > 0)
+        .map((el) => `${Math.round(el.scrollLeft)},${Math.round(el.scrollTop)}`);
+      return [location.pathname, document.body.innerText.replace(/\d+/g, '#'), ...scrolled].join('\n');
+    })
     .catch(() => undefined);
   if (key === undefined || state.seen.has(key)) return;
   state.seen.add(key);

@@ -37,7 +37,7 @@ export function AboutScreen() {
   };
 
   return (
-    <View style={styles.screen}>
+    <View role="main" style={styles.screen}>
       <LinearGradient
         pointerEvents="none"
         colors={['#FFEDD5', '#FCE7F3', colors.background]}

@@ -113,7 +113,7 @@ export function IntroTour({ onDone, doneLabel = "Let's go" }: IntroTourProps) {
   };
 
   return (
-    <View style={styles.screen}>
+    <View role="main" style={styles.screen}>
       <LinearGradient
         pointerEvents="none"
         colors={['#FFEDD5', '#FCE7F3', '#EDE9FE', colors.background]}
@@ -139,6 +139,10 @@ export function IntroTour({ onDone, doneLabel = "Let's go" }: IntroTourProps) {
         <Animated.ScrollView
           ref={pager}
           testID="intro-pager"
+          // Focusable, so that the arrow keys page through the tour as a swipe does.
+          focusable
+          role="region"
+          aria-label="Intro tour"
           horizontal
           pagingEnabled
           bounces={false}
@@ -161,7 +165,7 @@ export function IntroTour({ onDone, doneLabel = "Let's go" }: IntroTourProps) {
           ))}
         </Animated.ScrollView>
         <View style={styles.footer}>
-          <View accessible accessibilityLabel={dotsLabel(index, INTRO_PAGE_COUNT)} style={styles.dots}>
+          <View accessible role="img" accessibilityLabel={dotsLabel(index, INTRO_PAGE_COUNT)} style={styles.dots}>
             {INTRO_PAGES.map((page, i) => (
               <Animated.View
                 key={page.key}
@@ -200,7 +204,12 @@ function Page({ page, index, width, scrollX, active }: PageProps) {
   };
 
   return (
-    <View accessible accessibilityLabel={pageAccessibilityLabel(page.title, page.body)} style={[styles.page, { width }]}>
+    <View
+      accessible
+      role="group"
+      accessibilityLabel={pageAccessibilityLabel(page.title, page.body)}
+      style={[styles.page, { width }]}
+    >
       <View style={styles.artArea} onLayout={onArtLayout}>
         <Animated.View
           style={{
