@@ -16,7 +16,7 @@ const listOnly = process.env.AUDIT_LIST_ONLY === '1';
  * Findings that stay, each with its reason. A finding matched here is listed, never failed;
  * anything else of the same rule still fails.
  */
-export const KNOWN: { rule: string; reason: string; matches: (node: NodeResult) => boolean }[] = [
+export const KNOWN: { rule: string; reason: string; matches: (node: AuditedNode) => boolean }[] = [
   {
     rule: 'color-contrast',
     reason:
@@ -29,7 +29,17 @@ export const KNOWN: { rule: string; reason: string; matches: (node: NodeResult) 
       return data?.fgColor === '#db2777' && data?.bgColor === '#fcfafd';
     },
   },
+  {
+    rule: 'color-contrast',
+    reason:
+      'text drawn inside a picture that is hidden from assistive technology (aria-hidden), such as the mock ' +
+      'cards of the tour\'s art, is part of the picture, which the contrast rule exempts',
+    matches: (node) => node.inHiddenPicture,
+  },
 ];
+
+/** An element axe reported, with whether it sits inside a picture hidden from assistive technology. */
+export type AuditedNode = NodeResult & { inHiddenPicture: boolean };
 
 export type Finding = { rule: string; impact: string; help: string; helpUrl: string; nodes: NodeResult[] };
 
@@ -63,7 +73,15 @@ async function runAxe(page: Page): Promise<{ where: string; results: AxeResults 
       (el) => el.offsetParent !== null,
     );
     const where = location.pathname + (heading ? ` "${heading.innerText.trim()}"` : '');
-    return { where, results: await axe.run(document, opts) };
+    const results = await axe.run(document, opts);
+    for (const v of results.violations) {
+      for (const node of v.nodes as AuditedNode[]) {
+        const selector = node.target[node.target.length - 1];
+        const el = typeof selector === 'string' ? document.querySelector(selector) : null;
+        node.inHiddenPicture = !!el?.closest('[aria-hidden="true"]');
+      }
+    }
+    return { where, results };
   }, options);
 }
 
@@ -78,7 +96,7 @@ function sort(where: string, violations: Result[]): Audit {
       nodes,
     });
     const rest: NodeResult[] = [];
-    for (const node of v.nodes) {
+    for (const node of v.nodes as AuditedNode[]) {
       const known = KNOWN.find((k) => k.rule === v.id && k.matches(node));
       if (known) audit.known.push({ finding: finding([node]), reason: known.reason });
       else rest.push(node);

@@ -210,7 +210,8 @@ function Page({ page, index, width, scrollX, active }: PageProps) {
       accessibilityLabel={pageAccessibilityLabel(page.title, page.body)}
       style={[styles.page, { width }]}
     >
-      <View style={styles.artArea} onLayout={onArtLayout}>
+      {/* A picture: the page's label says what it shows, so its mock texts stay out of the reading. */}
+      <View style={styles.artArea} onLayout={onArtLayout} aria-hidden>
         <Animated.View
           style={{
             opacity: follow('artOpacity'),
