@@ -45,3 +45,19 @@ flow('a swipe let go past half-way settles on the nearer page', async ({ page })
   await expect(page.getByText("Let's go", { exact: true })).toBeVisible();
   await expect(page.getByText('Skip', { exact: true })).toBeHidden();
 });
+
+flow('the tour pages by keyboard: Tab reaches the pager, the arrow keys turn its pages', async ({ page }) => {
+  await page.waitForURL(/\/welcome$/);
+  const pager = page.getByRole('region', { name: 'Intro tour' });
+  await expect(pager).toBeVisible();
+  await page.keyboard.press('Tab');
+  await page.keyboard.press('Tab');
+  assert.equal(await pager.evaluate((el) => el === document.activeElement), true, 'the pager follows Skip in the tab order');
+
+  await page.keyboard.press('ArrowRight');
+  await eventually(async () => assert.equal(await dots(page), 'Page 2 of 5'));
+  await page.keyboard.press('ArrowRight');
+  await eventually(async () => assert.equal(await dots(page), 'Page 3 of 5'));
+  await page.keyboard.press('ArrowLeft');
+  await eventually(async () => assert.equal(await dots(page), 'Page 2 of 5'));
+});
