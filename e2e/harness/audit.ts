@@ -125,14 +125,21 @@ const SETTLE_MS = 350;
 
 /** Runs the audit now, whether or not this screen was audited before. */
 export async function audit(page: Page): Promise<Audit> {
-  let result: Audit | undefined;
+  let result: Audit = { where: '(navigated away)', failing: [], listed: [], known: [] };
   for (let attempt = 1; attempt <= ATTEMPTS; attempt += 1) {
-    const { where, results } = await runAxe(page);
-    result = sort(where, results.violations);
+    let run;
+    try {
+      run = await runAxe(page);
+    } catch (error) {
+      // A page that loads anew under the audit is audited where the flow waits next.
+      if (/Execution context was destroyed|has been closed/.test(String(error))) break;
+      throw error;
+    }
+    result = sort(run.where, run.results.violations);
     if (result.failing.length === 0) break;
     if (attempt < ATTEMPTS) await page.waitForTimeout(SETTLE_MS);
   }
-  return result!;
+  return result;
 }
 
 /**

@@ -2,6 +2,7 @@ import { LinearGradient } from 'expo-linear-gradient';
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import {
   Animated,
+  Platform,
   Pressable,
   StyleSheet,
   Text,
@@ -37,6 +38,7 @@ export type IntroTourProps = {
 const SETTLE_QUIET_MS = 120;
 
 const LAST = INTRO_PAGE_COUNT - 1;
+const PAGER_WEB = { focusable: true, role: 'region', 'aria-label': 'Intro tour' } as const;
 
 export function IntroTour({ onDone, doneLabel = "Let's go" }: IntroTourProps) {
   const { width } = useWindowDimensions();
@@ -139,10 +141,9 @@ export function IntroTour({ onDone, doneLabel = "Let's go" }: IntroTourProps) {
         <Animated.ScrollView
           ref={pager}
           testID="intro-pager"
-          // Focusable, so that the arrow keys page through the tour as a swipe does.
-          focusable
-          role="region"
-          aria-label="Intro tour"
+          // In the browser it takes focus so that the arrow keys page through the tour as a swipe does;
+          // on the phone each page is reached on its own.
+          {...(Platform.OS === 'web' ? PAGER_WEB : null)}
           horizontal
           pagingEnabled
           bounces={false}
