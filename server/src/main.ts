@@ -4,6 +4,8 @@ import { buildApp } from './app';
 import { ConfigError, loadConfig } from './config';
 import { createProcessing, loadProcessingSettings } from './processing';
 import { ProcessingSettingsError } from './processing/settings';
+import { createImports, ImportSettingsError, loadImportSettings } from './imports';
+import { fetchPolicy, guardedFetcher } from './processing/net/guard';
 import { searchRoutes } from './search/routes';
 
 function lanAddresses(): string[] {
@@ -15,10 +17,18 @@ function lanAddresses(): string[] {
 
 async function main() {
   const config = loadConfig();
-  const processing = createProcessing(loadProcessingSettings(process.env, config.dataDir));
+  const processingSettings = loadProcessingSettings(process.env, config.dataDir);
+  const processing = createProcessing(processingSettings);
+  const imports = createImports({
+    settings: loadImportSettings(),
+    fetch: guardedFetcher(
+      fetchPolicy({ allowPrivate: processingSettings.allowPrivateNetwork, timeoutMs: processingSettings.fetchTimeoutMs, maxBytes: processingSettings.maxFetchBytes }),
+    ),
+    youtubeBase: processingSettings.upstream.youtube,
+  });
   const app = await buildApp(config, {
     processor: processing.processor,
-    registerRoutes: [processing.register, searchRoutes(processing.provider)],
+    registerRoutes: [processing.register, searchRoutes(processing.provider), imports.register],
   });
   await app.listen({ port: config.port, host: config.host });
   const address = app.server.address();
@@ -47,6 +57,6 @@ async function main() {
 }
 
 main().catch((err) => {
-  console.error(err instanceof ConfigError || err instanceof ProcessingSettingsError ? `Keepnest could not start: ${err.message}` : err);
+  console.error(err instanceof ConfigError || err instanceof ProcessingSettingsError || err instanceof ImportSettingsError ? `Keepnest could not start: ${err.message}` : err);
   process.exit(1);
 });
