@@ -1,5 +1,3 @@
-import { Placeholder } from '../../ui/Placeholder';
+import { ImportScreen } from '../../imports/ImportScreen';
 
-export default function Screen() {
-  return <Placeholder title="Import" />;
-}
+export default ImportScreen;
