@@ -78,7 +78,12 @@ export function ImportRow({ job, onChange }: { job: ImportJob; onChange: () => v
               title={ACTION[a].title}
               disabled={working}
               onPress={() => void act(a)}
-              icon={<Icon name={ACTION[a].icon} size={14} color={colors.foreground} />}
+              icon={
+                // The glyph is drawn from a font: hidden, so that the button's name is its title alone.
+                <View aria-hidden>
+                  <Icon name={ACTION[a].icon} size={14} color={colors.foreground} />
+                </View>
+              }
               style={styles.action}
             />
           ))}

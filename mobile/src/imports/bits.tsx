@@ -7,9 +7,13 @@ import { richPieces } from './guides';
 
 export const errorText = (error: unknown): string => (error instanceof Error && error.message ? error.message : 'Something went wrong');
 
-/** Outline glyphs the shared icon roles do not name. */
+/** Outline glyphs the shared icon roles do not name; hidden from assistive tech (and out of button names). */
 export function Glyph({ name, size = 13, color = colors.mutedForeground }: { name: ComponentProps<typeof Ionicons>['name']; size?: number; color?: string }) {
-  return <Ionicons name={name} size={size} color={color} accessibilityElementsHidden importantForAccessibility="no" />;
+  return (
+    <View aria-hidden style={styles.glyph}>
+      <Ionicons name={name} size={size} color={color} />
+    </View>
+  );
 }
 
 const WEIGHT = { regular: fonts.regular, semibold: fonts.semibold, medium: fonts.medium } as const;
@@ -62,6 +66,7 @@ export function Note({ icon, color, children }: { icon: ComponentProps<typeof Io
 }
 
 const styles = StyleSheet.create({
+  glyph: { alignItems: 'center', justifyContent: 'center' },
   rich: { fontFamily: fonts.regular, fontSize: 13.5, lineHeight: 20, color: '#4A4057' },
   steps: { gap: 10 },
   step: { flexDirection: 'row', gap: 10, alignItems: 'flex-start' },
