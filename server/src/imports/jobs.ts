@@ -10,7 +10,7 @@ import { initialType } from '../items/canonical';
 import { insertQueuedItem } from '../items/record';
 import { recordNews } from '../notifications/news';
 import { detectSource, SOURCE_NAME, type SourceId } from '../rules';
-import { countImported, dayOf, importUsage, nextDay } from './allowance';
+import { countImported, importUsage, nextDay } from './allowance';
 import type { FoundGroup, Reading } from './readers';
 
 export type PreviewRecord = {
@@ -392,7 +392,7 @@ export class ImportRunner {
           importId: id,
           at: now,
           title: `Your ${name} import is paused until tomorrow`,
-          body: `Up to ${this.o.dailyLimit} a day: the other ${stats.pending} ${noun(platform, stats.pending)} follow from ${dayOf(nextDay(now))}, automatically.`,
+          body: `Up to ${this.o.dailyLimit} a day: the other ${stats.pending} ${noun(platform, stats.pending)} follow tomorrow, automatically.`,
         });
       }
       return;

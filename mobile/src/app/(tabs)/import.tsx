@@ -1,3 +1,1 @@
-import { ImportScreen } from '../../imports/ImportScreen';
-
-export default ImportScreen;
+export { ImportScreen as default } from '../../imports/ImportScreen';
