@@ -67,6 +67,8 @@ async function main() {
         .execute();
     }
     global.gc?.();
+    await new Promise((r) => setTimeout(r, 200));
+    global.gc?.();
     const baseline = process.memoryUsage().rss;
     console.log(`Takeout ZIP: ${(zipBytes / MB).toFixed(1)} MB, ${ENTRIES.toLocaleString('en')} playlist entries in ${PLAYLISTS} playlists; service RSS before: ${(baseline / MB).toFixed(0)} MB`);
     for (let run = 0; run < RUNS; run++) {
@@ -81,9 +83,12 @@ async function main() {
       const secs = (performance.now() - t0) / 1000;
       clearInterval(sampler);
       if (!res.ok || !body.import) throw new Error(`preview answered ${res.status}: ${body.error}`);
+      global.gc?.();
+      const settled = process.memoryUsage().rss;
+      const heap = process.memoryUsage().heapUsed;
       const found = body.import.groups.reduce((n, g) => n + g.count, 0);
       console.log(
-        `run ${run + 1}: ${secs.toFixed(2)} s, ${found.toLocaleString('en')} found, ${body.import.alreadySaved} already saved; peak RSS ${(peak / MB).toFixed(0)} MB (+${((peak - baseline) / MB).toFixed(0)} MB over the start)`,
+        `run ${run + 1}: ${secs.toFixed(2)} s, ${found.toLocaleString('en')} found, ${body.import.alreadySaved} already saved; peak RSS ${(peak / MB).toFixed(0)} MB (+${((peak - baseline) / MB).toFixed(0)} MB over the start, ${(settled / MB).toFixed(0)} MB after; heap after ${(heap / MB).toFixed(0)} MB)`,
       );
     }
   } finally {
