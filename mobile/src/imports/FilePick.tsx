@@ -45,7 +45,6 @@ export function FilePick({ platform, name, onPreview }: { platform: string; name
     <View style={styles.wrap}>
       <Pressable
         role="button"
-        accessibilityLabel={`Choose your ${name} export`}
         accessibilityState={{ disabled: busy, busy }}
         disabled={busy}
         onPress={pick}

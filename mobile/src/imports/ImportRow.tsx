@@ -42,7 +42,7 @@ export function ImportRow({ job, onChange }: { job: ImportJob; onChange: () => v
   };
 
   return (
-    <View style={styles.row} accessibilityLabel={`${job.label ?? 'Import'}: ${status.text}`}>
+    <View style={styles.row}>
       <View style={styles.top}>
         <AppText variant="label" numberOfLines={1} style={styles.label}>
           {job.label || 'Import'}

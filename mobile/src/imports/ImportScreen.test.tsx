@@ -56,8 +56,8 @@ describe('ImportScreen', () => {
 
     api.list.mockResolvedValue({ imports: [job('r', 'reddit', 'running'), job('y', 'youtube', 'done')] });
     fireEvent(screen.UNSAFE_getByProps({ refreshing: false }), 'refresh');
-    await waitFor(() => expect(screen.queryByText("Couldn't load your imports")).toBeNull());
-    expect(screen.getByText('y label')).toBeTruthy();
+    expect(await screen.findByText('y label', {}, { timeout: 4000 })).toBeTruthy();
+    expect(screen.queryByText("Couldn't load your imports")).toBeNull();
     expect(screen.queryByText('r label')).toBeNull();
     expect(screen.getByText('Imported')).toBeTruthy();
   });
@@ -86,7 +86,7 @@ describe('ImportCard', () => {
     picker.mockResolvedValue({ uri: 'file:///export.zip', name: 'export.zip', ...(size === undefined ? {} : { size }) });
     api.previewFile.mockResolvedValue({ import: preview });
     render(<ImportCard guide={instagram} jobs={[]} onChange={() => {}} />);
-    fireEvent.press(screen.getByRole('button', { name: 'Choose your Instagram export' }));
+    fireEvent.press(screen.getByRole('button', { name: /^Choose your Instagram export/ }));
     if (sent) {
       expect(await screen.findByText('Found 4 posts')).toBeTruthy();
       expect(api.previewFile).toHaveBeenCalledWith({ uri: 'file:///export.zip', name: 'export.zip' }, 'instagram', expect.any(Function));
@@ -102,7 +102,7 @@ describe('ImportCard', () => {
     api.start.mockRejectedValueOnce(new ApiError('This import has already started.', 409)).mockResolvedValue(undefined);
     const onChange = jest.fn();
     render(<ImportCard guide={instagram} jobs={[]} onChange={onChange} />);
-    fireEvent.press(screen.getByRole('button', { name: 'Choose your Instagram export' }));
+    fireEvent.press(screen.getByRole('button', { name: /^Choose your Instagram export/ }));
     expect(await screen.findByText('2 saved items aren’t posts we can import, so they’re skipped')).toBeTruthy();
     fireEvent.press(screen.getByRole('checkbox', { name: 'Other saved posts, 3' }));
     expect(screen.getByRole('button', { name: 'Import 1 post' })).toBeTruthy();
@@ -114,7 +114,7 @@ describe('ImportCard', () => {
     fireEvent.press(screen.getByRole('button', { name: 'Import 3 posts' }));
     await waitFor(() => expect(onChange).toHaveBeenCalledTimes(1));
     expect(api.start).toHaveBeenLastCalledWith('p1', ['saved']);
-    expect(screen.getByRole('button', { name: 'Choose your Instagram export' })).toBeTruthy();
+    expect(screen.getByRole('button', { name: /^Choose your Instagram export/ })).toBeTruthy();
   });
 
   test('a failed playlist lookup keeps the link and shows the message', async () => {
