@@ -40,6 +40,17 @@ const cases: Case[] = [
     unsupported: 0,
   },
   {
+    name: 'Instagram as HTML: the post links among the page links',
+    platform: 'instagram',
+    files: {
+      'your_instagram_activity/saved/saved_posts.html': `<html><body><a href="https://www.instagram.com/">Home</a>
+<div><a href="https://www.instagram.com/p/H1/" target="_blank">https://www.instagram.com/p/H1/</a></div>
+<div><a href='https://www.instagram.com/reel/H2/?igsh=abc&amp;x=1'>reel</a></div><a href="https://help.instagram.com/">Help</a></body></html>`,
+    },
+    groups: [['saved', 'All saved posts', 2]],
+    unsupported: 0,
+  },
+  {
     name: 'YouTube: one group per playlist, liked videos apart and unticked, a localised header, bad ids skipped',
     platform: 'youtube',
     files: takeoutFiles([
