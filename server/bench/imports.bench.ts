@@ -79,7 +79,7 @@ async function main() {
       form.append('file', await openAsBlob(zipPath), 'takeout-20260301T000000Z-001.zip');
       const t0 = performance.now();
       const res = await fetch(`${base}/api/imports/file`, { method: 'POST', body: form, headers: { authorization: `Bearer ${tokens[run % tokens.length]}` } });
-      const body = (await res.json()) as { import?: { groups: { count: number }[]; alreadySaved: number }; error?: string };
+      const body = (await res.json()) as { import?: { id: string; groups: { key: string; count: number }[]; alreadySaved: number }; error?: string };
       const secs = (performance.now() - t0) / 1000;
       clearInterval(sampler);
       if (!res.ok || !body.import) throw new Error(`preview answered ${res.status}: ${body.error}`);
@@ -91,6 +91,24 @@ async function main() {
         `run ${run + 1}: ${secs.toFixed(2)} s, ${found.toLocaleString('en')} found, ${body.import.alreadySaved} already saved; peak RSS ${(peak / MB).toFixed(0)} MB (+${((peak - baseline) / MB).toFixed(0)} MB over the start, ${(settled / MB).toFixed(0)} MB after; heap after ${(heap / MB).toFixed(0)} MB)`,
       );
     }
+    // The app lists the jobs every 4 s while one runs: the figures of a 100,000-entry job are counted each time.
+    const token = tokens[0];
+    const previews = await app.keepnest.db.selectFrom('imports').select(['id', 'user_id', 'groups']).where('status', '=', 'preview').execute();
+    const ana = await app.keepnest.db.selectFrom('users').select('id').where('email', '=', 'ana@bench.example.com').executeTakeFirstOrThrow();
+    const mine = previews.find((p) => p.user_id === ana.id)!;
+    const keys = (JSON.parse(mine.groups) as { key: string }[]).map((g) => g.key);
+    const started = await app.inject({ method: 'POST', url: `/api/imports/${mine.id}/start`, payload: { groups: keys }, headers: { authorization: `Bearer ${token}` } });
+    if (started.statusCode !== 204) throw new Error(`start answered ${started.statusCode}: ${started.body}`);
+    await imports.runner().idle();
+    const times: number[] = [];
+    for (let i = 0; i < 20; i++) {
+      const t0 = performance.now();
+      const res = await app.inject({ method: 'GET', url: '/api/imports', headers: { authorization: `Bearer ${token}` } });
+      times.push(performance.now() - t0);
+      if (res.statusCode !== 200 || res.json().imports.length !== 1) throw new Error(`list answered ${res.statusCode}: ${res.body.slice(0, 200)}`);
+    }
+    times.sort((a, b) => a - b);
+    console.log(`job list with a ${ENTRIES.toLocaleString('en')}-entry job running: median ${times[10].toFixed(1)} ms, worst ${times[19].toFixed(1)} ms`);
   } finally {
     await app.close();
     rmSync(dataDir, { recursive: true, force: true });
