@@ -50,7 +50,7 @@ const FRAMEWORK_ERRORS: Record<string, [number, string, string]> = {
 export async function buildApp(config: Config, deps: AppDeps = {}): Promise<KeepnestApp> {
   const log = deps.log ?? ((line: string) => console.log(line));
   const app = Fastify({ logger: false, trustProxy: config.trustProxy, bodyLimit: 1024 * 1024 });
-  const db = await openDb(config.dataDir);
+  const db = await openDb(config.dataDir, { databaseUrl: config.databaseUrl, poolSize: config.databasePoolSize });
   const filesDir = join(config.dataDir, 'files');
   mkdirSync(filesDir, { recursive: true });
   // Half-received uploads of a run that ended mid-way.

@@ -9,6 +9,10 @@ export type Config = {
   port: number;
   host: string;
   dataDir: string;
+  /** `postgres://…`: the shared PostgreSQL database of several instances; unset: SQLite in the data folder. */
+  databaseUrl: string | undefined;
+  /** PostgreSQL connections this instance keeps open at most. */
+  databasePoolSize: number;
   webDir: string | undefined;
   smtpUrl: string | undefined;
   mailFrom: string;
@@ -37,6 +41,12 @@ const text = (env: NodeJS.ProcessEnv, name: string): string | undefined => env[n
 function url(env: NodeJS.ProcessEnv, name: string): string | undefined {
   const raw = text(env, name);
   if (raw && !/^https?:\/\/[^/\s]+/i.test(raw)) throw new ConfigError(`${name} must be an http or https address, not "${raw}"`);
+  return raw;
+}
+
+function databaseUrl(env: NodeJS.ProcessEnv): string | undefined {
+  const raw = text(env, 'DATABASE_URL');
+  if (raw && !/^postgres(ql)?:\/\/\S+$/i.test(raw)) throw new ConfigError('DATABASE_URL must be a postgres:// address (or unset for the SQLite file in the data folder)');
   return raw;
 }
 
@@ -74,6 +84,8 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     port: int(env, 'PORT', 8080, 0, 65535),
     host: text(env, 'HOST') ?? '0.0.0.0',
     dataDir,
+    databaseUrl: databaseUrl(env),
+    databasePoolSize: int(env, 'DATABASE_POOL_SIZE', 10, 1, 1000),
     webDir: webDir ? resolve(webDir) : undefined,
     smtpUrl: text(env, 'SMTP_URL'),
     mailFrom: text(env, 'MAIL_FROM') ?? 'Keepnest <no-reply@keepnest.local>',

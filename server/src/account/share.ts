@@ -4,6 +4,7 @@
 // or opened state, their own files) goes with it.
 import { sql } from 'kysely';
 import type { AppContext } from '../context';
+import { nextUpdatedAt } from '../db/dialect';
 import { indexItem } from '../search';
 import { settingSql } from './store';
 
@@ -73,7 +74,7 @@ async function copyNotes(ctx: AppContext, userId: string, itemId: string): Promi
         summary: giver.summary,
         tags: giver.tags,
         caption: giver.caption,
-        updated_at: sql<string>`CASE WHEN ${now} > updated_at THEN ${now} ELSE strftime('%Y-%m-%dT%H:%M:%fZ', updated_at, '+0.001 seconds') END`,
+        updated_at: nextUpdatedAt(db, now),
       })
       .where('id', '=', itemId)
       .where('status', '=', 'processing')

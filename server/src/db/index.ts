@@ -1,11 +1,29 @@
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import SQLite from 'better-sqlite3';
-import { Kysely, Migrator, SqliteDialect } from 'kysely';
+import { Kysely, Migrator, PostgresDialect, SqliteDialect, type Dialect } from 'kysely';
+import pg from 'pg';
 import { migrations, type Database, type Db } from './schema';
 
-/** Opens (or creates) the service's SQLite file in the data folder and brings its schema up to date. */
-export async function openDb(dataDir: string): Promise<Db> {
+export type DbOptions = {
+  /** `postgres://…`: the shared PostgreSQL database; unset: the SQLite file in the data folder. */
+  databaseUrl?: string;
+  /** PostgreSQL only: connections this process keeps open at most. */
+  poolSize?: number;
+};
+
+// PostgreSQL sends 64-bit integers (COUNT, SUM, bigserial) and numerics as text; the service's
+// counts and sizes all fit a double, and every caller expects numbers, as SQLite gives them.
+const PG_INT8 = 20;
+const PG_NUMERIC = 1700;
+const pgTypes = {
+  getTypeParser(oid: number, format?: 'text' | 'binary') {
+    if (oid === PG_INT8 || oid === PG_NUMERIC) return (value: string) => Number(value);
+    return pg.types.getTypeParser(oid, format);
+  },
+} as pg.CustomTypesConfig;
+
+function sqliteDialect(dataDir: string): Dialect {
   mkdirSync(dataDir, { recursive: true });
   const sqlite = new SQLite(join(dataDir, 'keepnest.sqlite'));
   sqlite.pragma('journal_mode = WAL');
@@ -13,7 +31,21 @@ export async function openDb(dataDir: string): Promise<Db> {
   // The command-line tool may write while the service runs.
   sqlite.pragma('busy_timeout = 5000');
   sqlite.pragma('synchronous = NORMAL');
-  const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: sqlite }) });
+  return new SqliteDialect({ database: sqlite });
+}
+
+function postgresDialect(url: string, poolSize: number): Dialect {
+  const pool = new pg.Pool({ connectionString: url, max: poolSize, types: pgTypes });
+  // An idle connection the server drops (a restart, a failover) is replaced on the next query.
+  pool.on('error', () => undefined);
+  return new PostgresDialect({ pool });
+}
+
+/** Opens the service's database (SQLite in the data folder unless a PostgreSQL address is given) and brings its schema up to date. */
+export async function openDb(dataDir: string, options: DbOptions = {}): Promise<Db> {
+  const dialect = options.databaseUrl ? postgresDialect(options.databaseUrl, options.poolSize ?? 10) : sqliteDialect(dataDir);
+  const db = new Kysely<Database>({ dialect });
+  // On PostgreSQL the migrator holds an advisory lock, so instances starting together migrate once.
   const migrator = new Migrator({ db, provider: { getMigrations: async () => migrations } });
   const { error } = await migrator.migrateToLatest();
   if (error) {

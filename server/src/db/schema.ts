@@ -9,7 +9,9 @@
 // open item when that value moves. `tags` and `chapters` hold JSON text. `list_json`,
 // `list_version` and `users.items_version` are maintained by triggers and are never written by hand.
 import { sql, type ColumnType, type Generated, type Kysely, type Migration } from 'kysely';
-import { ITEM_JSON_SQL, OWNER_VERSION_SQL } from './item-json';
+import { columnType, isPostgres } from './dialect';
+import { ITEM_JSON_PG, ITEM_JSON_SQL, JSON_ARRAY_FUNCTION_PG, OWNER_VERSION_SQL } from './item-json';
+import { migrateProcessing } from '../processing/jobs-table';
 
 export type UserTable = {
   id: string;
@@ -215,6 +217,13 @@ export type ImportUsageTable = {
   count: number;
 };
 
+/** Who runs a schedule's pass until when (leases.ts). */
+export type LeaseTable = {
+  name: string;
+  holder: string;
+  until: string;
+};
+
 export type Database = {
   users: UserTable;
   challenges: ChallengeTable;
@@ -231,9 +240,36 @@ export type Database = {
   imports: ImportTable;
   import_entries: ImportEntryTable;
   import_usage: ImportUsageTable;
+  leases: LeaseTable;
 };
 
 export type Db = Kysely<Database>;
+
+/**
+ * PostgreSQL renders the record and stamps the version before the row is written. Bumping the
+ * owner's version locks the owner's row until the writer commits, so the versions of one library
+ * are handed out in commit order and a reader at version v has seen every row stamped up to v.
+ */
+async function itemTriggersPg(db: Kysely<unknown>) {
+  await sql.raw(JSON_ARRAY_FUNCTION_PG).execute(db);
+  await sql
+    .raw(
+      `CREATE OR REPLACE FUNCTION keepnest_items_render() RETURNS trigger LANGUAGE plpgsql AS $$
+BEGIN
+  IF TG_OP = 'DELETE' THEN
+    UPDATE users SET items_version = items_version + 1 WHERE id = OLD.user_id;
+    RETURN OLD;
+  END IF;
+  UPDATE users SET items_version = items_version + 1 WHERE id = NEW.user_id RETURNING items_version INTO NEW.list_version;
+  NEW.list_version := coalesce(NEW.list_version, 0);
+  NEW.list_json := ${ITEM_JSON_PG};
+  RETURN NEW;
+END $$`,
+    )
+    .execute(db);
+  await sql`CREATE TRIGGER items_render BEFORE INSERT OR UPDATE ON items FOR EACH ROW EXECUTE FUNCTION keepnest_items_render()`.execute(db);
+  await sql`CREATE TRIGGER items_render_delete AFTER DELETE ON items FOR EACH ROW EXECUTE FUNCTION keepnest_items_render()`.execute(db);
+}
 
 // Migrations run in name order at every start; a new one is added, never an old one edited.
 export const migrations: Record<string, Migration> = {
@@ -311,7 +347,7 @@ export const migrations: Record<string, Migration> = {
         .addColumn('file_sha256', 'text')
         .addColumn('thumbnail_url', 'text')
         .addColumn('thumbnail_path', 'text')
-        .addColumn('duration_secs', 'real')
+        .addColumn('duration_secs', columnType(db, 'double'))
         .addColumn('limited', 'integer')
         .addColumn('title', 'text')
         .addColumn('summary', 'text')
@@ -323,6 +359,8 @@ export const migrations: Record<string, Migration> = {
         .addColumn('remind_at', 'text')
         .addColumn('nudge', 'text')
         .addColumn('list_json', 'text', (c) => c.notNull().defaultTo('{}'))
+        // PostgreSQL has no row ids; the listing and the queue order by one, so it gets its own.
+        .$call((t) => (isPostgres(db) ? t.addColumn('rowid', 'bigserial', (c) => c.notNull().unique()) : t))
         .execute();
       // The long notes live apart: a library list of thousands of items then reads only short rows.
       await db.schema
@@ -335,6 +373,9 @@ export const migrations: Record<string, Migration> = {
 
       await db.schema.createIndex('items_user_created').on('items').columns(['user_id', 'created_at']).execute();
       await sql`CREATE UNIQUE INDEX items_user_link ON items (user_id, canonical_url) WHERE canonical_url IS NOT NULL`.execute(db);
+      await sql`CREATE UNIQUE INDEX items_user_file ON items (user_id, file_sha256) WHERE file_sha256 IS NOT NULL`.execute(db);
+      // PostgreSQL's triggers come with the next migration, in their final form.
+      if (isPostgres(db)) return;
       // Whoever writes an item (the routes, the processing pipeline, an operator), its rendered
       // record and its owner's listing version follow in the same statement.
       await sql`CREATE TRIGGER items_render_insert AFTER INSERT ON items BEGIN
@@ -348,7 +389,6 @@ export const migrations: Record<string, Migration> = {
       await sql`CREATE TRIGGER items_render_delete AFTER DELETE ON items BEGIN
         UPDATE users SET items_version = items_version + 1 WHERE id = OLD.user_id;
       END`.execute(db);
-      await sql`CREATE UNIQUE INDEX items_user_file ON items (user_id, file_sha256) WHERE file_sha256 IS NOT NULL`.execute(db);
     },
   },
   // Each row remembers the owner's version its last write produced, so a cached listing at version
@@ -357,6 +397,7 @@ export const migrations: Record<string, Migration> = {
     async up(db: Kysely<unknown>) {
       await sql`ALTER TABLE items ADD COLUMN list_version INTEGER NOT NULL DEFAULT 0`.execute(db);
       await sql`CREATE INDEX items_user_list_version ON items (user_id, list_version)`.execute(db);
+      if (isPostgres(db)) return itemTriggersPg(db);
       await sql`DROP TRIGGER items_render_insert`.execute(db);
       await sql`DROP TRIGGER items_render_update`.execute(db);
       await sql`CREATE TRIGGER items_render_insert AFTER INSERT ON items BEGIN
@@ -410,7 +451,7 @@ export const migrations: Record<string, Migration> = {
       await db.schema.createIndex('devices_user').on('devices').column('user_id').execute();
       await db.schema
         .createTable('save_events')
-        .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+        .addColumn('id', columnType(db, 'serial'), (c) => (isPostgres(db) ? c.primaryKey() : c.primaryKey().autoIncrement()))
         .addColumn('user_id', 'text', (c) => c.notNull().references('users.id').onDelete('cascade'))
         .addColumn('item_id', 'text')
         .addColumn('at', 'text', (c) => c.notNull())
@@ -479,6 +520,23 @@ export const migrations: Record<string, Migration> = {
         .addColumn('day', 'text', (c) => c.notNull())
         .addColumn('count', 'integer', (c) => c.notNull())
         .addPrimaryKeyConstraint('import_usage_pk', ['user_id', 'day'])
+        .execute();
+    },
+  },
+  // The processing queue's table joins the list, with the lease that lets several instances share it.
+  '0050_processing_jobs_lease': {
+    async up(db: Kysely<unknown>) {
+      await migrateProcessing(db);
+    },
+  },
+  // Named leases: one instance at a time runs a pass of a schedule (imports, reminders).
+  '0051_leases': {
+    async up(db: Kysely<unknown>) {
+      await db.schema
+        .createTable('leases')
+        .addColumn('name', 'text', (c) => c.primaryKey())
+        .addColumn('holder', 'text', (c) => c.notNull())
+        .addColumn('until', 'text', (c) => c.notNull())
         .execute();
     },
   },

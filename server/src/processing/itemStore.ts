@@ -1,6 +1,7 @@
 // The ItemStore over the service's `items` table, with the long notes (chapters, transcript,
 // description of the pictures) in `item_notes`, one row per item.
 import { sql, type Kysely } from 'kysely';
+import { nextUpdatedAt } from '../db/dialect';
 import type { SourceId } from '../rules';
 import type { ItemNotes, ItemStore, ProcessingItem, Step } from './types';
 
@@ -8,12 +9,10 @@ import type { ItemNotes, ItemStore, ProcessingItem, Step } from './types';
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
 type AnyDb = Kysely<any>;
 
-// Two changes within one millisecond must still give two different `updated_at` values, or
-// the app, which refetches when the value moves, would miss the second.
-const NEXT_UPDATED_AT = (now: string) =>
-  sql`CASE WHEN ${now} > updated_at THEN ${now} ELSE strftime('%Y-%m-%dT%H:%M:%fZ', updated_at, '+0.001 seconds') END`;
-
 export function createItemStore(db: AnyDb): ItemStore {
+  // Two changes within one millisecond must still give two different `updated_at` values, or
+  // the app, which refetches when the value moves, would miss the second.
+  const NEXT_UPDATED_AT = (now: string) => nextUpdatedAt(db, now);
   return {
     async load(id): Promise<ProcessingItem | undefined> {
       const { rows } = await sql<{

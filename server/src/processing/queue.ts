@@ -1,39 +1,25 @@
 // The processing queue lives in the database, so a stop loses nothing: on start every job that
-// was waiting or half done runs again from its first step.
+// was waiting or half done runs again from its first step. Several instances may share one
+// PostgreSQL database: a worker claims a job (FOR UPDATE SKIP LOCKED, so two never take the same
+// one) with a lease it renews while it runs; a job whose lease ran out, because its instance
+// died, is taken over by whichever instance looks next.
+import { randomUUID } from 'node:crypto';
 import { sql, type Kysely } from 'kysely';
+import { isPostgres } from '../db/dialect';
 import { Aborted, type Outcome } from './runner';
 
-export type ProcessingJobsTable = {
-  item_id: string;
-  state: 'pending' | 'running';
-  /** Bumped by every enqueue, so a run that a retry overtook does not delete the new job. */
-  generation: number;
-  /** Runs started for this job; one that never ends (the process died) counts too. */
-  attempts: number;
-  enqueued_at: string;
-  started_at: string | null;
-};
+export { migrateProcessing, type ProcessingJobsTable } from './jobs-table';
 
 // Any Kysely over the service's database: the queue only touches its own table.
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
 type AnyDb = Kysely<any>;
 
-export async function migrateProcessing(db: AnyDb): Promise<void> {
-  await sql`CREATE TABLE IF NOT EXISTS processing_jobs (
-    item_id TEXT PRIMARY KEY,
-    state TEXT NOT NULL DEFAULT 'pending',
-    generation INTEGER NOT NULL DEFAULT 0,
-    attempts INTEGER NOT NULL DEFAULT 0,
-    enqueued_at TEXT NOT NULL,
-    started_at TEXT
-  )`.execute(db);
-  await sql`CREATE INDEX IF NOT EXISTS processing_jobs_waiting ON processing_jobs (state, enqueued_at)`.execute(db);
-}
-
 export type QueueOptions = {
   concurrency: number;
   /** How often idle workers look for jobs enqueued by another process. */
   pollMs?: number;
+  /** How long a claim holds without renewal; a running job renews it every third of that. */
+  leaseMs?: number;
   /** A job whose runs keep dying (the process stops mid-way every time) is given up after this many. */
   maxAttempts?: number;
   /** Called for a job given up on; should fail the item with a readable error. */
@@ -48,6 +34,9 @@ export const GAVE_UP_ERROR = 'Processing this item kept stopping before it finis
 export class ProcessingQueue {
   private readonly pollMs: number;
   private readonly maxAttempts: number;
+  private readonly leaseMs: number;
+  /** This instance, as named on the jobs it holds. */
+  readonly owner = randomUUID();
   private stopped = true;
   private workers: Promise<void>[] = [];
   private wakers: (() => void)[] = [];
@@ -61,6 +50,7 @@ export class ProcessingQueue {
   ) {
     this.pollMs = options.pollMs ?? 1000;
     this.maxAttempts = options.maxAttempts ?? 3;
+    this.leaseMs = options.leaseMs ?? 30_000;
   }
 
   /** Queues the item from its first step; a run already under way for it is stopped. */
@@ -68,7 +58,8 @@ export class ProcessingQueue {
     const now = new Date().toISOString();
     await sql`INSERT INTO processing_jobs (item_id, state, generation, attempts, enqueued_at)
       VALUES (${itemId}, 'pending', 0, 0, ${now})
-      ON CONFLICT (item_id) DO UPDATE SET state = 'pending', generation = generation + 1, attempts = 0, enqueued_at = ${now}, started_at = NULL`.execute(this.db);
+      ON CONFLICT (item_id) DO UPDATE SET state = 'pending', generation = processing_jobs.generation + 1, attempts = 0, enqueued_at = ${now},
+        started_at = NULL, owner = NULL, lease_until = NULL`.execute(this.db);
     this.inFlight.get(itemId)?.abort();
     this.wake();
   }
@@ -79,10 +70,14 @@ export class ProcessingQueue {
     this.inFlight.get(itemId)?.abort();
   }
 
-  /** Picks up every unfinished job, including those that were running when the service stopped. */
+  /**
+   * Picks up every unfinished job. On SQLite this process is the only one, so what was running
+   * when it stopped runs again at once; on PostgreSQL another instance may be running it, and it
+   * is taken over when its lease runs out.
+   */
   async start(): Promise<void> {
     if (!this.stopped) return;
-    await sql`UPDATE processing_jobs SET state = 'pending' WHERE state = 'running'`.execute(this.db);
+    if (!isPostgres(this.db)) await sql`UPDATE processing_jobs SET state = 'pending' WHERE state = 'running'`.execute(this.db);
     this.stopped = false;
     this.workers = Array.from({ length: Math.max(1, this.options.concurrency) }, () => this.work());
   }
@@ -129,13 +124,25 @@ export class ProcessingQueue {
   }
 
   private async claim(): Promise<{ item_id: string; generation: number; attempts: number } | undefined> {
-    const now = new Date().toISOString();
+    const now = new Date();
+    const at = now.toISOString();
+    const until = new Date(now.getTime() + this.leaseMs).toISOString();
+    const lock = isPostgres(this.db) ? sql` FOR UPDATE SKIP LOCKED` : sql``;
     const { rows } = await sql<{ item_id: string; generation: number; attempts: number }>`
-      UPDATE processing_jobs SET state = 'running', attempts = attempts + 1, started_at = ${now}
-      WHERE item_id = (SELECT item_id FROM processing_jobs WHERE state = 'pending' ORDER BY enqueued_at, rowid LIMIT 1)
-        AND state = 'pending'
+      UPDATE processing_jobs SET state = 'running', attempts = attempts + 1, started_at = ${at}, owner = ${this.owner}, lease_until = ${until}
+      WHERE item_id = (SELECT item_id FROM processing_jobs WHERE state = 'pending' OR (state = 'running' AND lease_until < ${at})
+          ORDER BY enqueued_at, rowid LIMIT 1${lock})
+        AND (state = 'pending' OR lease_until < ${at})
       RETURNING item_id, generation, attempts`.execute(this.db);
     return rows[0];
+  }
+
+  /** Renews the claim; false when the job is no longer this run's (retried, deleted or taken over). */
+  private async renew(itemId: string, generation: number): Promise<boolean> {
+    const until = new Date(Date.now() + this.leaseMs).toISOString();
+    const result = await sql`UPDATE processing_jobs SET lease_until = ${until}
+      WHERE item_id = ${itemId} AND generation = ${generation} AND owner = ${this.owner} AND state = 'running'`.execute(this.db);
+    return Number(result.numAffectedRows ?? 0) > 0;
   }
 
   private async work(): Promise<void> {
@@ -161,6 +168,13 @@ export class ProcessingQueue {
       }
       const controller = new AbortController();
       this.inFlight.set(id, controller);
+      // A retry or delete made through another instance reaches this run at its next renewal.
+      const renewal = setInterval(() => {
+        this.renew(id, generation).then(
+          (held) => held || controller.abort(),
+          (err) => this.options.log?.(`could not renew the claim on ${id}`, err),
+        );
+      }, Math.max(50, Math.floor(this.leaseMs / 3)));
       try {
         await this.run(id, controller.signal);
         await this.finish(id, generation);
@@ -172,12 +186,14 @@ export class ProcessingQueue {
           await this.options.onGiveUp?.(id).catch(() => {});
         }
       } finally {
+        clearInterval(renewal);
         if (this.inFlight.get(id) === controller) this.inFlight.delete(id);
       }
     }
   }
 
   private async finish(itemId: string, generation: number): Promise<void> {
-    await sql`DELETE FROM processing_jobs WHERE item_id = ${itemId} AND generation = ${generation}`.execute(this.db);
+    // Only while the claim is still this instance's: a job taken over is the new holder's to finish.
+    await sql`DELETE FROM processing_jobs WHERE item_id = ${itemId} AND generation = ${generation} AND owner = ${this.owner}`.execute(this.db);
   }
 }

@@ -1,6 +1,7 @@
 // The life of one reminder: decided when an item is done, answered by the user, ended after a
 // few "not yet"s. The item's own columns (`nudge`, `remind_at`, `remind_status`) are what the
 // app reads; `reminder_asks` keeps the counts that decide when to stop asking.
+import { nextUpdatedAt as laterUpdatedAt } from '../db/dialect';
 import { sql } from 'kysely';
 import { settingSql } from '../account/store';
 import { DAY } from '../clock';
@@ -25,8 +26,7 @@ export type Answer = 'yes' | 'not_yet' | 'stop';
 export const STATUS = { waiting: 'waiting', paused: 'paused', done: 'done', stopped: 'stopped', ended: 'ended' } as const;
 
 /** A later `updated_at` than the row has, even when the clock reads the same millisecond. */
-export const nextUpdatedAt = (now: Date) =>
-  sql<string>`CASE WHEN ${now.toISOString()} > updated_at THEN ${now.toISOString()} ELSE strftime('%Y-%m-%dT%H:%M:%fZ', updated_at, '+0.001 seconds') END`;
+export const nextUpdatedAt = (db: Db, now: Date) => laterUpdatedAt(db, now.toISOString());
 
 const parseTags = (text: string): string[] => {
   try {
@@ -73,7 +73,7 @@ export async function decideReminder(db: Db, judge: ReminderJudge, itemId: strin
       nudge: judgement.nudge,
       remind_at: new Date(now.getTime() + REMIND_AFTER_DAYS * DAY).toISOString(),
       remind_status: STATUS.waiting,
-      updated_at: nextUpdatedAt(now),
+      updated_at: nextUpdatedAt(db, now),
     })
     .where('id', '=', itemId)
     .where('status', '=', 'done')
@@ -135,7 +135,7 @@ export async function answerReminder(db: Db, userId: string, itemId: string, ans
     if (status !== item.remind_status || remindAt !== item.remind_at) {
       await trx
         .updateTable('items')
-        .set({ remind_status: status, remind_at: remindAt, updated_at: nextUpdatedAt(now) })
+        .set({ remind_status: status, remind_at: remindAt, updated_at: nextUpdatedAt(db, now) })
         .where('id', '=', itemId)
         .where('user_id', '=', userId)
         .execute();
@@ -152,12 +152,12 @@ export async function spreadDue(db: Db, now: Date): Promise<number> {
   const at = now.toISOString();
   const later = new Date(now.getTime() + DAY).toISOString();
   const result = await sql`
-    UPDATE items SET remind_at = ${later}, updated_at = ${nextUpdatedAt(now)}
+    UPDATE items SET remind_at = ${later}, updated_at = ${nextUpdatedAt(db, now)}
     WHERE id IN (
       SELECT id FROM (
         SELECT id, row_number() OVER (PARTITION BY user_id ORDER BY remind_at, id) AS n
         FROM items WHERE remind_status = 'waiting' AND remind_at <= ${at}
-      ) WHERE n > ${MAX_DUE}
+      ) AS ranked WHERE n > ${MAX_DUE}
     )`.execute(db);
   return Number(result.numAffectedRows ?? 0);
 }
@@ -166,7 +166,7 @@ export async function spreadDue(db: Db, now: Date): Promise<number> {
 export async function makeRemindersDue(db: Db, userId: string, now: Date): Promise<number> {
   const result = await db
     .updateTable('items')
-    .set({ remind_at: now.toISOString(), updated_at: nextUpdatedAt(now) })
+    .set({ remind_at: now.toISOString(), updated_at: nextUpdatedAt(db, now) })
     .where('user_id', '=', userId)
     .where('remind_status', '=', STATUS.waiting)
     .where('remind_at', '>', now.toISOString())
@@ -178,7 +178,7 @@ export async function makeRemindersDue(db: Db, userId: string, now: Date): Promi
 export async function endUnanswered(db: Db, now: Date): Promise<number> {
   const result = await db
     .updateTable('items')
-    .set({ remind_status: STATUS.ended, updated_at: nextUpdatedAt(now) })
+    .set({ remind_status: STATUS.ended, updated_at: nextUpdatedAt(db, now) })
     .where('remind_status', '=', STATUS.waiting)
     .where('remind_at', '<=', new Date(now.getTime() - UNANSWERED_DAYS * DAY).toISOString())
     .executeTakeFirst();

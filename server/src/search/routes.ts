@@ -1,6 +1,6 @@
 // POST /api/search: the caller's matching items, best first, each with its score, and a
 // written answer when asked for.
-import { sql } from 'kysely';
+import { unindexed } from '../db/dialect';
 import { z } from 'zod';
 import { parse, userOf, type RegisterRoutes } from '../context';
 import { fullItems, itemRecord } from '../items/record';
@@ -12,12 +12,12 @@ const SearchBody = z.object({
   answer: z.boolean().optional(),
 });
 
-// The owner is checked on the few rows found by id. Written so (`+user_id`) because SQLite would
-// otherwise pick the (user_id, created_at) index and walk the user's whole library.
-const OWNER = sql<string>`+items.user_id`;
 
 export function searchRoutes(provider?: NotesProvider): RegisterRoutes {
   return async (app, ctx) => {
+    // The owner is checked on the few rows found by id; as an unindexed column, because SQLite
+    // would otherwise pick the (user_id, created_at) index and walk the user's whole library.
+    const OWNER = unindexed(ctx.db, 'items.user_id');
     await migrateSearch(ctx.db);
     app.post('/api/search', { preHandler: ctx.requireUser }, async (req) => {
       const { userId } = userOf(req);

@@ -1,0 +1,42 @@
+// The few places where SQLite and PostgreSQL need different SQL. Everything else is written once:
+// both engines take the same Kysely queries and the same raw SQL elsewhere in the service.
+import { PostgresAdapter, sql, type Kysely, type RawBuilder } from 'kysely';
+
+export type Engine = 'sqlite' | 'postgres';
+
+// Any Kysely over the service's database (migrations get a Kysely<unknown>).
+// eslint-disable-next-line @typescript-eslint/no-explicit-any
+type AnyDb = Kysely<any>;
+
+export function engineOf(db: AnyDb): Engine {
+  return db.getExecutor().adapter instanceof PostgresAdapter ? 'postgres' : 'sqlite';
+}
+
+export const isPostgres = (db: AnyDb) => engineOf(db) === 'postgres';
+
+/** Column types that differ: a double, bytes, an auto-numbered key. */
+export function columnType(db: AnyDb, kind: 'double' | 'blob' | 'serial'): 'real' | 'blob' | 'integer' | 'double precision' | 'bytea' | 'bigserial' {
+  const pg = isPostgres(db);
+  if (kind === 'double') return pg ? 'double precision' : 'real';
+  if (kind === 'blob') return pg ? 'bytea' : 'blob';
+  return pg ? 'bigserial' : 'integer';
+}
+
+/**
+ * A later `updated_at` than the row has, even when the clock reads the same millisecond: the app
+ * refetches an open item when the value moves, so two changes must never share one.
+ */
+export function nextUpdatedAt(db: AnyDb, now: string): RawBuilder<string> {
+  if (isPostgres(db))
+    return sql<string>`CASE WHEN ${now}::text > updated_at THEN ${now}::text ELSE to_char((updated_at::timestamptz + interval '1 millisecond') AT TIME ZONE 'UTC', 'YYYY-MM-DD"T"HH24:MI:SS.MS"Z"') END`;
+  return sql<string>`CASE WHEN ${now} > updated_at THEN ${now} ELSE strftime('%Y-%m-%dT%H:%M:%fZ', updated_at, '+0.001 seconds') END`;
+}
+
+/**
+ * A column the planner should not pick an index for: SQLite takes `+col` as that hint (it would
+ * otherwise walk a user's whole library by the (user_id, created_at) index); PostgreSQL plans well
+ * without one.
+ */
+export function unindexed(db: AnyDb, column: string): RawBuilder<string> {
+  return isPostgres(db) ? sql<string>`${sql.ref(column)}` : sql<string>`+${sql.ref(column)}`;
+}
