@@ -1,6 +1,19 @@
 // The few places where SQLite and PostgreSQL need different SQL. Everything else is written once:
 // both engines take the same Kysely queries and the same raw SQL elsewhere in the service.
-import { PostgresAdapter, sql, type Kysely, type RawBuilder } from 'kysely';
+import {
+  DataTypeNode,
+  OperationNodeTransformer,
+  PostgresAdapter,
+  sql,
+  type Kysely,
+  type KyselyPlugin,
+  type RawBuilder,
+  type PluginTransformQueryArgs,
+  type PluginTransformResultArgs,
+  type QueryResult,
+  type RootOperationNode,
+  type UnknownRow,
+} from 'kysely';
 
 export type Engine = 'sqlite' | 'postgres';
 
@@ -39,4 +52,26 @@ export function nextUpdatedAt(db: AnyDb, now: string): RawBuilder<string> {
  */
 export function unindexed(db: AnyDb, column: string): RawBuilder<string> {
   return isPostgres(db) ? sql<string>`${sql.ref(column)}` : sql<string>`+${sql.ref(column)}`;
+}
+
+// SQLite's INTEGER holds 64 bits (times in milliseconds, sizes) where PostgreSQL's holds 32; its
+// REAL is a double where PostgreSQL's is a float; it has BLOB where PostgreSQL has BYTEA.
+const PG_TYPES: Record<string, string> = { integer: 'bigint', real: 'double precision', blob: 'bytea' };
+
+class PgColumnTypes extends OperationNodeTransformer {
+  protected override transformDataType(node: DataTypeNode): DataTypeNode {
+    const pg = PG_TYPES[node.dataType];
+    return pg ? DataTypeNode.create(pg as 'bigint') : node;
+  }
+}
+
+/** Given to the migrations on PostgreSQL: the column types they name, as PostgreSQL spells them. */
+export class PgSchemaPlugin implements KyselyPlugin {
+  private readonly transformer = new PgColumnTypes();
+  transformQuery({ node }: PluginTransformQueryArgs): RootOperationNode {
+    return this.transformer.transformNode(node);
+  }
+  async transformResult({ result }: PluginTransformResultArgs): Promise<QueryResult<UnknownRow>> {
+    return result;
+  }
 }

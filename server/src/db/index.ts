@@ -3,6 +3,7 @@ import { join } from 'node:path';
 import SQLite from 'better-sqlite3';
 import { Kysely, Migrator, PostgresDialect, SqliteDialect, type Dialect } from 'kysely';
 import pg from 'pg';
+import { PgSchemaPlugin } from './dialect';
 import { migrations, type Database, type Db } from './schema';
 
 export type DbOptions = {
@@ -46,7 +47,7 @@ export async function openDb(dataDir: string, options: DbOptions = {}): Promise<
   const dialect = options.databaseUrl ? postgresDialect(options.databaseUrl, options.poolSize ?? 10) : sqliteDialect(dataDir);
   const db = new Kysely<Database>({ dialect });
   // On PostgreSQL the migrator holds an advisory lock, so instances starting together migrate once.
-  const migrator = new Migrator({ db, provider: { getMigrations: async () => migrations } });
+  const migrator = new Migrator({ db: options.databaseUrl ? db.withPlugin(new PgSchemaPlugin()) : db, provider: { getMigrations: async () => migrations } });
   const { error } = await migrator.migrateToLatest();
   if (error) {
     await db.destroy();

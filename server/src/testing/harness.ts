@@ -4,6 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { buildApp, type AppDeps, type KeepnestApp } from '../app';
 import { loadConfig } from '../config';
+import { dropTestDatabase, testDatabaseUrl } from './engine';
 
 export type TestApp = {
   app: KeepnestApp;
@@ -16,7 +17,14 @@ export async function startTestApp(env: Record<string, string> = {}, deps: AppDe
   const dir = dataDir ?? mkdtempSync(join(tmpdir(), 'keepnest-test-'));
   const logs: string[] = [];
   // Allowances are lifted unless a test sets its own: most tests save more than a day's worth.
-  const config = loadConfig({ KEEPNEST_DATA: dir, AUTH_RATE_LIMIT: '100000', SAVES_PER_DAY: '100000', ...env });
+  const databaseUrl = await testDatabaseUrl(dir);
+  const config = loadConfig({
+    KEEPNEST_DATA: dir,
+    AUTH_RATE_LIMIT: '100000',
+    SAVES_PER_DAY: '100000',
+    ...(databaseUrl ? { DATABASE_URL: databaseUrl, DATABASE_POOL_SIZE: '4' } : {}),
+    ...env,
+  });
   const app = await buildApp(config, { log: (line) => logs.push(line), ...deps });
   return {
     app,
@@ -24,7 +32,10 @@ export async function startTestApp(env: Record<string, string> = {}, deps: AppDe
     logs,
     async close() {
       await app.close();
-      if (!dataDir) rmSync(dir, { recursive: true, force: true });
+      if (!dataDir) {
+        rmSync(dir, { recursive: true, force: true });
+        await dropTestDatabase(dir);
+      }
     },
   };
 }
