@@ -1,4 +1,5 @@
 // Accounts and sessions under /api/auth/: every password sign-in is confirmed by a mailed code.
+import { isUniqueViolation } from '../db/dialect';
 import { rm } from 'node:fs/promises';
 import { join } from 'node:path';
 import rateLimit from '@fastify/rate-limit';
@@ -268,7 +269,7 @@ export async function registerAuthRoutes(app: FastifyInstance, ctx: AppContext) 
           })
           .execute();
       } catch (err) {
-        if (err instanceof Error && /UNIQUE/.test(err.message))
+        if (isUniqueViolation(err))
           fail(409, 'email_taken', 'email: An account with this email already exists. Sign in instead.');
         throw err;
       }

@@ -75,3 +75,10 @@ export class PgSchemaPlugin implements KyselyPlugin {
     return result;
   }
 }
+
+/** A unique index refused the row (SQLite's constraint error, PostgreSQL's 23505). */
+export function isUniqueViolation(err: unknown): boolean {
+  if (!(err instanceof Error)) return false;
+  const code = (err as { code?: unknown }).code;
+  return code === '23505' || code === 'SQLITE_CONSTRAINT_UNIQUE' || code === 'SQLITE_CONSTRAINT_PRIMARYKEY' || /UNIQUE/.test(err.message);
+}

@@ -29,6 +29,6 @@ export async function countImported(db: Db, userId: string, now: Date, n = 1): P
   await db
     .insertInto('import_usage')
     .values({ user_id: userId, day: dayOf(now), count: n })
-    .onConflict((oc) => oc.columns(['user_id', 'day']).doUpdateSet({ count: sql`count + ${n}` }))
+    .onConflict((oc) => oc.columns(['user_id', 'day']).doUpdateSet({ count: sql`import_usage.count + ${n}` }))
     .execute();
 }

@@ -139,10 +139,10 @@ async function statsFor(db: Db, ids: string[]): Promise<Map<string, JobStats>> {
     const { rows } = await sql<StatsRow>`
       SELECT e.import_id,
         COUNT(*) AS total,
-        SUM(e.state = 'pending') AS pending,
-        SUM(e.state = 'already') AS already,
-        SUM(e.state = 'queued' AND i.status = 'processing') AS processing,
-        SUM(e.state = 'queued' AND i.status = 'failed') AS failed
+        SUM(CASE WHEN e.state = 'pending' THEN 1 ELSE 0 END) AS pending,
+        SUM(CASE WHEN e.state = 'already' THEN 1 ELSE 0 END) AS already,
+        SUM(CASE WHEN e.state = 'queued' AND i.status = 'processing' THEN 1 ELSE 0 END) AS processing,
+        SUM(CASE WHEN e.state = 'queued' AND i.status = 'failed' THEN 1 ELSE 0 END) AS failed
       FROM import_entries e LEFT JOIN items i ON i.id = e.item_id
       WHERE e.import_id IN (${sql.join(part)})
       GROUP BY e.import_id`.execute(db);

@@ -51,17 +51,16 @@ export async function insertQueuedItem<T>(
   findSame: () => Promise<T | undefined>,
 ): Promise<{ twin?: T }> {
   const now = new Date().toISOString();
-  try {
-    await db
-      .insertInto('items')
-      .values({ ...values, status: 'processing', step: 'queued', created_at: now, updated_at: now, tags: '[]' })
-      .execute();
-    return {};
-  } catch (err) {
-    const twin = err instanceof Error && /UNIQUE/.test(err.message) ? await findSame() : undefined;
-    if (twin) return { twin };
-    throw err;
-  }
+  // Skipped rather than failed on a clash: a failed statement would end a PostgreSQL transaction.
+  const inserted = await db
+    .insertInto('items')
+    .values({ ...values, status: 'processing', step: 'queued', created_at: now, updated_at: now, tags: '[]' })
+    .onConflict((oc) => oc.doNothing())
+    .executeTakeFirst();
+  if (Number(inserted.numInsertedOrUpdatedRows ?? 1) > 0) return {};
+  const twin = await findSame();
+  if (twin) return { twin };
+  throw new Error(`item ${values.id} clashed with a row that is not its twin`);
 }
 
 export const thumbnailPath = (itemId: string) => `/api/items/${itemId}/thumbnail`;

@@ -113,7 +113,7 @@ async function pushes(deps: ScheduleDeps, now: Date): Promise<string[]> {
     await db
       .insertInto('reminder_asks')
       .values({ item_id: item.id, user_id: user.id, not_yet_count: 0, push_count: 1, last_pushed_at: at })
-      .onConflict((oc) => oc.column('item_id').doUpdateSet({ push_count: sql`push_count + 1`, last_pushed_at: at }))
+      .onConflict((oc) => oc.column('item_id').doUpdateSet({ push_count: sql`reminder_asks.push_count + 1`, last_pushed_at: at }))
       .execute();
     const tokens = await devicesOf(db, user.id);
     const body = item.title || item.summary || 'Tap to open it in Keepnest.';

@@ -1,8 +1,10 @@
-// Search over each user's processed items: SQLite FTS5 ranked by BM25, scored 0..1 by how much
+// Search over each user's processed items (on PostgreSQL: see postgres.ts): SQLite FTS5 ranked by BM25, scored 0..1 by how much
 // of the question an item covers and where, optionally blended with vector similarity.
 import { sql, type Kysely } from 'kysely';
 import { composeAnswer } from '../processing/notes/builtin';
 import type { AnswerSource } from '../processing/notes/provider';
+import { isPostgres } from '../db/dialect';
+import { indexItemsPg, migrateSearchPg, removeItemPg, removeUserItemsPg, searchItemsPg } from './postgres';
 import { queryTerms } from './query';
 import type { SearchDoc, SearchHit, SearchOutcome } from './types';
 
@@ -27,6 +29,7 @@ const MIN_SCORE = 0.2;
 const ANSWER_SOURCES = 3;
 
 export async function migrateSearch(db: AnyDb): Promise<void> {
+  if (isPostgres(db)) return migrateSearchPg(db);
   await sql`CREATE TABLE IF NOT EXISTS search_docs (
     id INTEGER PRIMARY KEY,
     item_id TEXT NOT NULL UNIQUE,
@@ -108,17 +111,20 @@ async function writeDoc(db: AnyDb, doc: SearchDoc): Promise<void> {
 
 /** Makes the item findable by its owner, replacing what was indexed for it before. */
 export async function indexItem(db: AnyDb, doc: SearchDoc): Promise<void> {
+  if (isPostgres(db)) return indexItemsPg(db, [doc]);
   await db.transaction().execute((trx) => writeDoc(trx, doc));
 }
 
 /** Many items in one transaction (back-filling, benchmarks). */
 export async function indexItems(db: AnyDb, docs: SearchDoc[]): Promise<void> {
+  if (isPostgres(db)) return indexItemsPg(db, docs);
   await db.transaction().execute(async (trx) => {
     for (const doc of docs) await writeDoc(trx, doc);
   });
 }
 
 export async function removeItem(db: AnyDb, itemId: string): Promise<void> {
+  if (isPostgres(db)) return removeItemPg(db, itemId);
   await db.transaction().execute(async (trx) => {
     const { rows } = await sql<{ id: number }>`DELETE FROM search_docs WHERE item_id = ${itemId} RETURNING id`.execute(trx);
     for (const r of rows) await sql`DELETE FROM search_fts WHERE rowid = ${r.id}`.execute(trx);
@@ -127,6 +133,7 @@ export async function removeItem(db: AnyDb, itemId: string): Promise<void> {
 
 /** Removes every item of a user (the account is being deleted). */
 export async function removeUserItems(db: AnyDb, userId: string): Promise<void> {
+  if (isPostgres(db)) return removeUserItemsPg(db, userId);
   await db.transaction().execute(async (trx) => {
     await sql`DELETE FROM search_fts WHERE rowid IN (SELECT id FROM search_docs WHERE user_id = ${userId})`.execute(trx);
     await sql`DELETE FROM search_docs WHERE user_id = ${userId}`.execute(trx);
@@ -184,6 +191,7 @@ async function matching(db: AnyDb, expr: string, ids: number[]): Promise<Set<num
  * 0.85 or more only when every word of the question is in what the item is about.
  */
 export async function searchItems(db: AnyDb, userId: string, query: string, options: SearchOptions = {}): Promise<SearchOutcome> {
+  if (isPostgres(db)) return searchItemsPg(db, userId, query, options);
   const limit = Math.min(Math.max(options.limit ?? DEFAULT_LIMIT, 1), 100);
   const { terms } = queryTerms(query);
   if (terms.length === 0) return { results: [] };
