@@ -2,14 +2,13 @@ import assert from 'node:assert/strict';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import SQLite from 'better-sqlite3';
-import { Kysely, sql, SqliteDialect } from 'kysely';
+import { sql } from 'kysely';
 import { describe, test } from 'node:test';
+import { bareTestDb } from '../testing/engine';
 import { migrateProcessing, ProcessingQueue, type RunJob } from './queue';
 import { Aborted } from './runner';
 
-// eslint-disable-next-line @typescript-eslint/no-explicit-any
-const open = (file = ':memory:') => new Kysely<any>({ dialect: new SqliteDialect({ database: new SQLite(file) }) });
+const open = (dir?: string) => bareTestDb(dir);
 
 const tick = (ms = 5) => new Promise((r) => setTimeout(r, ms));
 
@@ -36,7 +35,7 @@ function gate() {
 
 describe('ProcessingQueue', () => {
   test('runs no more jobs at once than its concurrency, oldest first', async () => {
-    const db = open();
+    const db = await open();
     await migrateProcessing(db);
     const g = gate();
     const q = new ProcessingQueue(db, g.run, { concurrency: 2, pollMs: 20 });
@@ -58,9 +57,8 @@ describe('ProcessingQueue', () => {
 
   test('a stop keeps unfinished jobs, and the next start runs them again from the beginning', async () => {
     const dir = mkdtempSync(join(tmpdir(), 'keepnest-queue-'));
-    const file = join(dir, 'q.sqlite');
     try {
-      const db1 = open(file);
+      const db1 = await open(dir);
       await migrateProcessing(db1);
       const g1 = gate();
       const q1 = new ProcessingQueue(db1, g1.run, { concurrency: 1, pollMs: 20 });
@@ -71,7 +69,7 @@ describe('ProcessingQueue', () => {
       await q1.stop();
       await db1.destroy();
 
-      const db2 = open(file);
+      const db2 = await open(dir);
       await migrateProcessing(db2);
       const g2 = gate();
       const q2 = new ProcessingQueue(db2, g2.run, { concurrency: 2, pollMs: 20 });
@@ -89,7 +87,7 @@ describe('ProcessingQueue', () => {
   });
 
   test('a retry while the item runs stops that run and starts it again', async () => {
-    const db = open();
+    const db = await open();
     await migrateProcessing(db);
     const g = gate();
     const q = new ProcessingQueue(db, g.run, { concurrency: 1, pollMs: 20 });
@@ -106,7 +104,7 @@ describe('ProcessingQueue', () => {
   });
 
   test('a job whose runs keep dying is given up, and an unexpected error fails the item', async () => {
-    const db = open();
+    const db = await open();
     await migrateProcessing(db);
     await sql`INSERT INTO processing_jobs (item_id, state, generation, attempts, enqueued_at) VALUES ('doomed', 'running', 0, 3, '2020-01-01')`.execute(db);
     const gaveUp: string[] = [];
@@ -126,5 +124,81 @@ describe('ProcessingQueue', () => {
     assert.deepEqual(gaveUp.sort(), ['buggy', 'doomed']);
     await q.stop();
     await db.destroy();
+  });
+});
+
+describe('ProcessingQueue: several instances on one database', () => {
+  test('two instances share the jobs and each job runs once', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'keepnest-queue-'));
+    const db1 = await open(dir);
+    const db2 = await open(dir);
+    try {
+      await migrateProcessing(db1);
+      const runs: string[] = [];
+      const run: RunJob = async (id) => {
+        runs.push(id);
+        await tick(1);
+        return 'done';
+      };
+      const q1 = new ProcessingQueue(db1, run, { concurrency: 3, pollMs: 10 });
+      const q2 = new ProcessingQueue(db2, run, { concurrency: 3, pollMs: 10 });
+      const ids = Array.from({ length: 120 }, (_, i) => `job-${i}`);
+      await Promise.all([q1.start(), q2.start()]);
+      await Promise.all(ids.map((id, i) => (i % 2 ? q1 : q2).enqueue(id)));
+      await q1.idle();
+      await Promise.all([q1.stop(), q2.stop()]);
+      assert.deepEqual([...runs].sort(), [...ids].sort(), 'every job once');
+    } finally {
+      await Promise.all([db1.destroy(), db2.destroy()]);
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
+
+  test("a dead instance's job is taken over once its lease runs out, not before", async () => {
+    const db = await open();
+    await migrateProcessing(db);
+    const soon = new Date(Date.now() + 400).toISOString();
+    await sql`INSERT INTO processing_jobs (item_id, state, generation, attempts, enqueued_at, owner, lease_until)
+      VALUES ('held', 'running', 0, 1, '2020-01-01', 'gone-instance', ${soon})`.execute(db);
+    const g = gate();
+    // A second instance starting: it leaves the jobs others hold alone.
+    const q = new ProcessingQueue(db, g.run, { concurrency: 1, pollMs: 20, resumeRunning: false });
+    await q.enqueue('fresh');
+    await q.start();
+    while (g.runs.length < 1) await tick();
+    assert.deepEqual(g.runs, ['fresh'], 'the held job waits for its lease');
+    g.release.get('fresh')!();
+    while (g.runs.length < 2) await tick();
+    assert.deepEqual(g.runs, ['fresh', 'held']);
+    assert.ok(Date.now() >= Date.parse(soon));
+    g.release.get('held')!();
+    await q.idle();
+    await q.stop();
+    await db.destroy();
+  });
+
+  test('a retry sent through another instance stops the run under way there', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'keepnest-queue-'));
+    const db1 = await open(dir);
+    const db2 = await open(dir);
+    try {
+      await migrateProcessing(db1);
+      const g = gate();
+      const q1 = new ProcessingQueue(db1, g.run, { concurrency: 1, pollMs: 20, leaseMs: 150 });
+      const q2 = new ProcessingQueue(db2, async () => 'done', { concurrency: 1, pollMs: 20 });
+      await q1.start();
+      await q1.enqueue('x');
+      while (g.runs.length < 1) await tick();
+      await q2.enqueue('x');
+      // q1's next renewal finds the job retried and stops its run; q1 picks the new one up.
+      while (g.runs.length < 2) await tick();
+      g.release.get('x')!();
+      await q1.idle();
+      assert.deepEqual(g.runs, ['x', 'x']);
+      await q1.stop();
+    } finally {
+      await Promise.all([db1.destroy(), db2.destroy()]);
+      rmSync(dir, { recursive: true, force: true });
+    }
   });
 });

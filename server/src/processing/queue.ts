@@ -18,6 +18,11 @@ export type QueueOptions = {
   concurrency: number;
   /** How often idle workers look for jobs enqueued by another process. */
   pollMs?: number;
+  /**
+   * Whether start() takes back at once the jobs left running: right for SQLite, where this process
+   * is the only one; on PostgreSQL (the default there: false) another instance may be running them.
+   */
+  resumeRunning?: boolean;
   /** How long a claim holds without renewal; a running job renews it every third of that. */
   leaseMs?: number;
   /** A job whose runs keep dying (the process stops mid-way every time) is given up after this many. */
@@ -77,18 +82,24 @@ export class ProcessingQueue {
    */
   async start(): Promise<void> {
     if (!this.stopped) return;
-    if (!isPostgres(this.db)) await sql`UPDATE processing_jobs SET state = 'pending' WHERE state = 'running'`.execute(this.db);
+    if (this.options.resumeRunning ?? !isPostgres(this.db)) await sql`UPDATE processing_jobs SET state = 'pending' WHERE state = 'running'`.execute(this.db);
     this.stopped = false;
     this.workers = Array.from({ length: Math.max(1, this.options.concurrency) }, () => this.work());
   }
 
-  /** Stops the workers. Runs under way are abandoned where they are and resume on the next start. */
+  /**
+   * Stops the workers. Runs under way are abandoned where they are and resume from the beginning:
+   * their jobs are handed back at once, for the next start or another instance.
+   */
   async stop(): Promise<void> {
     this.stopped = true;
     for (const c of this.inFlight.values()) c.abort();
     this.wake();
     await Promise.all(this.workers);
     this.workers = [];
+    await sql`UPDATE processing_jobs SET state = 'pending', owner = NULL, lease_until = NULL WHERE owner = ${this.owner} AND state = 'running'`
+      .execute(this.db)
+      .catch((err) => this.options.log?.('could not hand back the processing jobs', err));
   }
 
   /** Resolves once no job is waiting or running (tests and benchmarks). */
@@ -130,9 +141,9 @@ export class ProcessingQueue {
     const lock = isPostgres(this.db) ? sql` FOR UPDATE SKIP LOCKED` : sql``;
     const { rows } = await sql<{ item_id: string; generation: number; attempts: number }>`
       UPDATE processing_jobs SET state = 'running', attempts = attempts + 1, started_at = ${at}, owner = ${this.owner}, lease_until = ${until}
-      WHERE item_id = (SELECT item_id FROM processing_jobs WHERE state = 'pending' OR (state = 'running' AND lease_until < ${at})
+      WHERE item_id = (SELECT item_id FROM processing_jobs WHERE state = 'pending' OR (state = 'running' AND (lease_until IS NULL OR lease_until < ${at}))
           ORDER BY enqueued_at, rowid LIMIT 1${lock})
-        AND (state = 'pending' OR lease_until < ${at})
+        AND (state = 'pending' OR lease_until IS NULL OR lease_until < ${at})
       RETURNING item_id, generation, attempts`.execute(this.db);
     return rows[0];
   }

@@ -2,7 +2,10 @@
 // (scripts/with-postgres.mjs starts one), where every data folder gets a database of its own, so a
 // test that restarts the service on the same folder finds its data again.
 import { createHash } from 'node:crypto';
+import SQLite from 'better-sqlite3';
+import { Kysely, PostgresDialect, SqliteDialect } from 'kysely';
 import pg from 'pg';
+import { join } from 'node:path';
 import { openDb } from '../db';
 import type { Db } from '../db/schema';
 
@@ -48,4 +51,17 @@ export async function dropTestDatabase(dataDir: string): Promise<void> {
 /** The service's database for a data folder, on the engine under test. */
 export async function openTestDb(dataDir: string): Promise<Db> {
   return openDb(dataDir, { databaseUrl: await testDatabaseUrl(dataDir) });
+}
+
+/**
+ * A database without the service's schema, for modules that make their own tables: an SQLite
+ * file in the folder (in memory without one), or the folder's own PostgreSQL database.
+ */
+// eslint-disable-next-line @typescript-eslint/no-explicit-any
+export async function bareTestDb(dataDir?: string): Promise<Kysely<any>> {
+  if (admin) {
+    const url = await testDatabaseUrl(dataDir ?? `memory-${Math.random()}`);
+    return new Kysely({ dialect: new PostgresDialect({ pool: new pg.Pool({ connectionString: url, max: 4 }) }) });
+  }
+  return new Kysely({ dialect: new SqliteDialect({ database: new SQLite(dataDir ? join(dataDir, 'bare.sqlite') : ':memory:') }) });
 }
