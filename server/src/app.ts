@@ -106,6 +106,12 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Keep
     }
   });
 
+  // Close hooks run last-added first: added before every route module's, this one runs after
+  // theirs, so a queue or schedule stopping on close still has its database.
+  app.addHook('onClose', async () => {
+    await db.destroy();
+  });
+
   await app.register(multipart, { limits: { files: 1, fields: 20, fieldSize: 64 * 1024, parts: 40, headerPairs: 200 } });
   await registerAuthRoutes(app, ctx);
   await registerItemRoutes(app, ctx);
@@ -120,9 +126,6 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Keep
     return appShell(reply, built);
   });
 
-  app.addHook('onClose', async () => {
-    await db.destroy();
-  });
 
   const keepnest = app as unknown as KeepnestApp;
   keepnest.keepnest = ctx;

@@ -8,6 +8,7 @@ import SQLite from 'better-sqlite3';
 import { Kysely, Migrator, SqliteDialect, sql } from 'kysely';
 import { newId } from '../auth/tokens';
 import { openDb } from '../db';
+import { openTestDb, testEngine } from '../testing/engine';
 import { migrations, type Database, type Db } from '../db/schema';
 import { ListingCache, type Listing } from './listing';
 
@@ -76,12 +77,14 @@ async function assertFresh(cache: ListingCache, db: Db, userId: string, what: st
 
 describe('the cached listing after each kind of change', () => {
   let db: Db;
+  let dir: string;
   let ann: string;
   let bob: string;
   let annIds: string[];
   const cache = () => new ListingCache(db);
   before(async () => {
-    db = await openDb(tempDir());
+    dir = tempDir();
+    db = await openTestDb(dir);
     ann = await addUser(db, 'ann');
     bob = await addUser(db, 'bob');
     annIds = await addItems(db, ann, Array.from({ length: 600 }, (_, i) => i * 10));
@@ -120,8 +123,18 @@ describe('the cached listing after each kind of change', () => {
     ['a record moves in time', () => db.updateTable('items').set({ created_at: at(200_000) }).where('id', '=', annIds[10]).execute()],
     ['every item changes in one statement', () => db.updateTable('items').set({ summary: sql`'again ' || coalesce(substr(summary, 1, 20), '')` }).where('user_id', '=', ann).execute()],
     [
-      'a write from another connection to the same file, as the command-line tool makes',
+      testEngine === 'postgres' ? 'a write from another instance on the same database' : 'a write from another connection to the same file, as the command-line tool makes',
       async () => {
+        if (testEngine === 'postgres') {
+          const other = await openTestDb(dir);
+          try {
+            await other.updateTable('items').set({ step: 'summarising', updated_at: at(9003) }).where('id', '=', annIds[200]).execute();
+            await other.deleteFrom('items').where('id', '=', annIds[201]).execute();
+          } finally {
+            await other.destroy();
+          }
+          return;
+        }
         const file = (await sql<{ file: string }>`SELECT file FROM pragma_database_list WHERE name = 'main'`.execute(db)).rows[0].file;
         const other = new SQLite(file);
         try {
@@ -180,7 +193,7 @@ describe('the cache in memory', () => {
   let db: Db;
   const users: string[] = [];
   before(async () => {
-    db = await openDb(tempDir());
+    db = await openTestDb(tempDir());
     for (const name of ['u1', 'u2', 'u3', 'u4']) {
       const id = await addUser(db, name);
       users.push(id);
@@ -228,7 +241,7 @@ describe('the cache in memory', () => {
   });
 });
 
-test('a data folder made before rows carried their version lists and follows changes', async () => {
+test('a data folder made before rows carried their version lists and follows changes', { skip: testEngine === 'postgres' && 'an SQLite data folder' }, async () => {
   const dir = tempDir();
   const file = join(dir, 'keepnest.sqlite');
   const old = new Kysely<Database>({ dialect: new SqliteDialect({ database: new SQLite(file) }) });

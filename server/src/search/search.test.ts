@@ -1,8 +1,8 @@
 import assert from 'node:assert/strict';
-import SQLite from 'better-sqlite3';
-import { Kysely, SqliteDialect } from 'kysely';
+import type { Kysely } from 'kysely';
 import { after, before, describe, test } from 'node:test';
 import { indexItem, migrateSearch, removeItem, removeUserItems, searchItems } from '.';
+import { bareTestDb } from '../testing/engine';
 import { queryTerms } from './query';
 import type { SearchDoc } from './types';
 
@@ -44,7 +44,7 @@ const LIBRARY: SearchDoc[] = [
 
 let db: AnyDb;
 before(async () => {
-  db = new Kysely({ dialect: new SqliteDialect({ database: new SQLite(':memory:') }) });
+  db = await bareTestDb();
   await migrateSearch(db);
   await migrateSearch(db); // a second start must not fail
   for (const d of LIBRARY) await indexItem(db, d);
