@@ -2,6 +2,7 @@
 import { networkInterfaces } from 'node:os';
 import { buildApp } from './app';
 import { ConfigError, loadConfig } from './config';
+import { createFolders, FolderSettingsError, loadFolderSettings } from './folders';
 import { createProcessing, loadProcessingSettings } from './processing';
 import { ProcessingSettingsError } from './processing/settings';
 import { searchRoutes } from './search/routes';
@@ -15,10 +16,15 @@ function lanAddresses(): string[] {
 
 async function main() {
   const config = loadConfig();
-  const processing = createProcessing(loadProcessingSettings(process.env, config.dataDir));
+  const processingSettings = loadProcessingSettings(process.env, config.dataDir);
+  const processing = createProcessing(processingSettings);
+  const folders = createFolders(
+    loadFolderSettings(process.env, processingSettings.notesProvider === 'openai' ? processingSettings.openai : undefined),
+    { onSettled: processing.onSettled },
+  );
   const app = await buildApp(config, {
     processor: processing.processor,
-    registerRoutes: [processing.register, searchRoutes(processing.provider)],
+    registerRoutes: [processing.register, searchRoutes(processing.provider), folders.register],
   });
   await app.listen({ port: config.port, host: config.host });
   const address = app.server.address();
@@ -47,6 +53,6 @@ async function main() {
 }
 
 main().catch((err) => {
-  console.error(err instanceof ConfigError || err instanceof ProcessingSettingsError ? `Keepnest could not start: ${err.message}` : err);
+  console.error(err instanceof ConfigError || err instanceof ProcessingSettingsError || err instanceof FolderSettingsError ? `Keepnest could not start: ${err.message}` : err);
   process.exit(1);
 });

@@ -125,6 +125,53 @@ export type NewsTable = {
   read_at: string | null;
 };
 
+/** Topic folders of one user's library; see folders/. */
+export type FolderTable = {
+  id: string;
+  user_id: string;
+  name: string;
+  description: string;
+  /** Place in the listing: 0 first. */
+  position: number;
+  /** JSON text: the folder's centre, [[term, weight], …], that new items are compared with. */
+  centroid: string;
+  created_at: string;
+  updated_at: string;
+};
+
+/** Where each done item was filed; `folder_id` null when it was looked at and fits no folder. */
+export type FolderAssignmentTable = {
+  item_id: string;
+  user_id: string;
+  folder_id: string | null;
+  filed_at: string;
+};
+
+/** One row per user whose library has been (or is being) sorted. */
+export type FolderLibraryTable = {
+  user_id: string;
+  state: 'sorting' | 'ready' | 'failed';
+  /** Done items at the last full sort: the library is sorted again once it grows well past it. */
+  sorted_items: number;
+  sorted_at: string | null;
+  /** JSON text: the term frequencies of the last sort, {n, df: [[term, count], …]}, for filing new items. */
+  vocabulary: string | null;
+  error: string | null;
+};
+
+/** Folder work waiting or under way, one row per user; it outlives a restart. */
+export type FolderJobTable = {
+  user_id: string;
+  state: 'pending' | 'running';
+  /** Bumped by every request for work, so a run that new work overtook runs again. */
+  generation: number;
+  /** Runs started since the last success; one that never ended counts too. */
+  attempts: number;
+  /** Not picked up before this time (ISO): the wait after a failure. */
+  run_after: string;
+  enqueued_at: string;
+};
+
 export type Database = {
   users: UserTable;
   challenges: ChallengeTable;
@@ -133,6 +180,10 @@ export type Database = {
   items: ItemTable;
   item_notes: ItemNotesTable;
   news: NewsTable;
+  folders: FolderTable;
+  folder_assignments: FolderAssignmentTable;
+  folder_libraries: FolderLibraryTable;
+  folder_jobs: FolderJobTable;
 };
 
 export type Db = Kysely<Database>;
@@ -286,6 +337,52 @@ export const migrations: Record<string, Migration> = {
         .addColumn('read_at', 'text')
         .execute();
       await db.schema.createIndex('news_user_created').on('news').columns(['user_id', 'created_at']).execute();
+    },
+  },
+  // Topic folders. Assignments go with their item, everything with its user, so deleting either
+  // leaves nothing behind.
+  '0030_folders': {
+    async up(db: Kysely<unknown>) {
+      await db.schema
+        .createTable('folders')
+        .addColumn('id', 'text', (c) => c.primaryKey())
+        .addColumn('user_id', 'text', (c) => c.notNull().references('users.id').onDelete('cascade'))
+        .addColumn('name', 'text', (c) => c.notNull())
+        .addColumn('description', 'text', (c) => c.notNull().defaultTo(''))
+        .addColumn('position', 'integer', (c) => c.notNull())
+        .addColumn('centroid', 'text', (c) => c.notNull().defaultTo('[]'))
+        .addColumn('created_at', 'text', (c) => c.notNull())
+        .addColumn('updated_at', 'text', (c) => c.notNull())
+        .execute();
+      await db.schema.createIndex('folders_user').on('folders').columns(['user_id', 'position']).execute();
+      await db.schema
+        .createTable('folder_assignments')
+        .addColumn('item_id', 'text', (c) => c.primaryKey().references('items.id').onDelete('cascade'))
+        .addColumn('user_id', 'text', (c) => c.notNull().references('users.id').onDelete('cascade'))
+        .addColumn('folder_id', 'text', (c) => c.references('folders.id').onDelete('set null'))
+        .addColumn('filed_at', 'text', (c) => c.notNull())
+        .execute();
+      await db.schema.createIndex('folder_assignments_user').on('folder_assignments').columns(['user_id', 'folder_id']).execute();
+      await db.schema.createIndex('folder_assignments_folder').on('folder_assignments').column('folder_id').execute();
+      await db.schema
+        .createTable('folder_libraries')
+        .addColumn('user_id', 'text', (c) => c.primaryKey().references('users.id').onDelete('cascade'))
+        .addColumn('state', 'text', (c) => c.notNull())
+        .addColumn('sorted_items', 'integer', (c) => c.notNull().defaultTo(0))
+        .addColumn('sorted_at', 'text')
+        .addColumn('vocabulary', 'text')
+        .addColumn('error', 'text')
+        .execute();
+      await db.schema
+        .createTable('folder_jobs')
+        .addColumn('user_id', 'text', (c) => c.primaryKey().references('users.id').onDelete('cascade'))
+        .addColumn('state', 'text', (c) => c.notNull().defaultTo('pending'))
+        .addColumn('generation', 'integer', (c) => c.notNull().defaultTo(0))
+        .addColumn('attempts', 'integer', (c) => c.notNull().defaultTo(0))
+        .addColumn('run_after', 'text', (c) => c.notNull())
+        .addColumn('enqueued_at', 'text', (c) => c.notNull())
+        .execute();
+      await db.schema.createIndex('folder_jobs_waiting').on('folder_jobs').columns(['state', 'run_after']).execute();
     },
   },
 };
