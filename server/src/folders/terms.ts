@@ -35,7 +35,7 @@ us very via was wasn't we we'd we'll we're we've were weren't what what's when w
 you you'd you'll you're you've your yours yourself yourselves thing things way ways lot lots yes yeah okay ok oh well still even back
 going gonna want know see say said says new use used using every today first next last many thank thanks please video videos post posts
 watch welcome hey hi save saved remember tip tips guide how-to best better good great easy simple quick ultimate top part episode
-learn learned learning thread check link bio follow subscribe comment share try tried day days week weeks year years time times
+learn learned learning let lets thread check link bio follow subscribe comment share try tried day days week weeks year years time times
 people someone something anything everything nothing never always ever here go goes went come comes take takes took give gives
 little big small real right left long short two three four five six seven eight nine ten step steps idea ideas why what's finally
 actually probably maybe kind sort stuff need needs needed look looks looking find found keep keeps work works worked get getting
