@@ -61,13 +61,6 @@ function dot(v: SparseVec, c: Map<number, number>): number {
   return s;
 }
 
-function mapDot(a: Map<number, number>, b: Map<number, number>): number {
-  const [small, big] = a.size < b.size ? [a, b] : [b, a];
-  let s = 0;
-  for (const [t, w] of small) s += w * (big.get(t) ?? 0);
-  return s;
-}
-
 /** Every centre's weights filed under their terms, so an item is compared only with centres it shares a term with. */
 class Postings {
   private readonly byTerm = new Map<number, { c: number[]; w: number[] }>();
@@ -118,17 +111,22 @@ async function seeds(vecs: SparseVec[], live: number[], k: number, keep: number,
   const random = rng(0x5eed + live.length);
   const closest = new Float64Array(live.length).fill(0);
   const out: Map<number, number>[] = [];
+  const dense = new Float64Array(dimOf(vecs));
   let pick = live[Math.floor(random() * live.length)];
   for (let s = 0; s < k; s++) {
     const seed = centroidOf([pick], vecs, keep);
     out.push(seed);
+    for (const [t, w] of seed) dense[t] = w;
     let total = 0;
     for (let i = 0; i < live.length; i++) {
-      const sim = dot(vecs[live[i]], seed);
+      const v = vecs[live[i]];
+      let sim = 0;
+      for (let j = 0; j < v.terms.length; j++) sim += v.weights[j] * dense[v.terms[j]];
       if (sim > closest[i]) closest[i] = sim;
       const d = 1 - closest[i];
       total += d * d;
     }
+    for (const t of seed.keys()) dense[t] = 0;
     await pause();
     if (total <= 1e-9) break;
     let r = random() * total;
@@ -144,6 +142,12 @@ async function seeds(vecs: SparseVec[], live: number[], k: number, keep: number,
     pick = next;
   }
   return out;
+}
+
+function dimOf(vecs: SparseVec[]): number {
+  let max = 0;
+  for (const v of vecs) for (let i = 0; i < v.terms.length; i++) if (v.terms[i] > max) max = v.terms[i];
+  return max + 1;
 }
 
 /** Places every item with its nearest centre (or none under `min`), and gives the groups. */
@@ -282,9 +286,16 @@ async function averageLinkage(groups: number[][], vecs: SparseVec[], min: number
   const members: (number[] | undefined)[] = groups.map((g) => g);
   // dots[i * n + j]: the dot of the two groups' sums, kept for i < j; merging adds rows (Lance-Williams).
   const dots = new Float64Array(n * n);
-  const sums = groups.map((g) => sumOf(g, vecs));
+  const sums = groups.map((g) => [...sumOf(g, vecs)]);
+  const dense = new Float64Array(dimOf(vecs));
   for (let i = 0; i < n; i++) {
-    for (let j = i + 1; j < n; j++) dots[i * n + j] = mapDot(sums[i], sums[j]);
+    for (const [t, w] of sums[i]) dense[t] = w;
+    for (let j = i + 1; j < n; j++) {
+      let d = 0;
+      for (const [t, w] of sums[j]) d += w * dense[t];
+      dots[i * n + j] = d;
+    }
+    for (const [t] of sums[i]) dense[t] = 0;
     if ((i & 63) === 63) await pause();
   }
   sums.length = 0;

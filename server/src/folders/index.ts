@@ -4,17 +4,18 @@ import type { RegisterRoutes } from '../context';
 import type { Db } from '../db/schema';
 import type { OpenAiSettings } from '../processing/settings';
 import { FolderQueue, Stopped } from './jobs';
-import { grownEnough } from './listing';
+import { FolderListings, grownEnough } from './listing';
 import { modelLabels, type FolderLabel } from './naming';
 import { registerFolderRoutes } from './routes';
 import { placeItem, sortLibrary, type SortResult } from './sort';
+import type { Vocabulary } from './space';
 import {
   countDone,
-  decodeVocabulary,
   doneItemPages,
   loadAssignments,
   loadFolders,
   loadLibrary,
+  loadVocabulary,
   markFailed,
   saveFiled,
   saveSort,
@@ -110,8 +111,9 @@ export function createFolders(settings: FolderSettings, options: FolderOptions =
   let db: Db | undefined;
   let queue: FolderQueue | undefined;
   let unsubscribe: (() => void) | undefined;
+  let listings: FolderListings | undefined;
   // The parsed vocabulary of each user's last sort, so filing one item does not parse it again.
-  const vocabularies = new Map<string, { sortedAt: string; vocab: ReturnType<typeof decodeVocabulary> }>();
+  const vocabularies = new Map<string, { sortedAt: string; vocab: Vocabulary | undefined }>();
 
   function slicer(signal: AbortSignal) {
     let since = performance.now();
@@ -169,15 +171,16 @@ export function createFolders(settings: FolderSettings, options: FolderOptions =
     if (signal.aborted) throw new Stopped('stopped');
     const sorted = result.folders.reduce((n, f) => n + f.members.length, 0) + result.loose.length;
     await saveSort(d, userId, folders, result.loose, result.vocab, sorted);
+    listings?.changed(userId);
     vocabularies.delete(userId);
   }
 
-  async function fileNew(d: Db, userId: string, sortedAt: string | null, vocabulary: string | null, signal: AbortSignal) {
+  async function fileNew(d: Db, userId: string, sortedAt: string | null, signal: AbortSignal) {
     const items = await unfiledItems(d, userId, FILE_BATCH);
     if (items.length === 0) return;
     let cached = vocabularies.get(userId);
     if (!cached || cached.sortedAt !== sortedAt) {
-      cached = { sortedAt: sortedAt ?? '', vocab: decodeVocabulary(vocabulary) };
+      cached = { sortedAt: sortedAt ?? '', vocab: await loadVocabulary(d, userId) };
       vocabularies.set(userId, cached);
     }
     const vocab = cached.vocab;
@@ -185,6 +188,7 @@ export function createFolders(settings: FolderSettings, options: FolderOptions =
     const placed: [string, string | null][] = items.map((item) => [item.id, vocab ? (placeItem(item, vocab, folders) ?? null) : null]);
     if (signal.aborted) throw new Stopped('stopped');
     await saveFiled(d, userId, placed);
+    listings?.changed(userId);
     // More waiting than one pass takes: come back for the rest.
     if (items.length === FILE_BATCH) await queue?.enqueue(userId);
   }
@@ -195,7 +199,7 @@ export function createFolders(settings: FolderSettings, options: FolderOptions =
     if (done < settings.minItems) return;
     const library = await loadLibrary(d, userId);
     if (!library || library.state !== 'ready' || grownEnough(done, library.sorted_items)) await sortAll(d, userId, signal);
-    else await fileNew(d, userId, library.sorted_at, library.vocabulary, signal);
+    else await fileNew(d, userId, library.sorted_at, signal);
   }
 
   const service: FolderService = {
@@ -212,10 +216,12 @@ export function createFolders(settings: FolderSettings, options: FolderOptions =
       });
       unsubscribe = options.onSettled?.(async (itemId) => {
         // Filed again from scratch: a retry may have changed what the item is about.
-        const userId = await unfile(ctx.db, itemId);
-        if (userId) await queue?.enqueue(userId);
+        const { userId, done } = await unfile(ctx.db, itemId);
+        if (userId) listings?.changed(userId);
+        if (userId && done) await queue?.enqueue(userId);
       });
-      registerFolderRoutes(app, ctx, settings, (userId) => queue!.enqueue(userId));
+      listings = new FolderListings(ctx.db, settings.minItems);
+      registerFolderRoutes(app, ctx, listings, (userId) => queue!.enqueue(userId));
       await queue.start();
       app.addHook('onClose', async () => {
         unsubscribe?.();

@@ -73,7 +73,7 @@ export class FolderQueue {
       const now = new Date().toISOString();
       const { rows } = await sql<{ n: number }>`SELECT COUNT(*) AS n FROM folder_jobs WHERE state = 'running' OR run_after <= ${now}`.execute(this.db);
       if (Number(rows[0]?.n ?? 0) === 0) return;
-      await new Promise((r) => setTimeout(r, 20));
+      await new Promise((r) => setTimeout(r, 5));
     }
   }
 

@@ -21,42 +21,93 @@ export const RESORT_MIN_NEW = 5;
 
 export const grownEnough = (done: number, sorted: number) => done >= Math.max(sorted + RESORT_MIN_NEW, Math.ceil(sorted * RESORT_SHARE));
 
-/** The listing, and whether the library needs work that nobody has asked for yet. */
-export async function readListing(db: Db, userId: string, minItems: number): Promise<{ listing: FolderListing; needsWork: boolean }> {
-  const { rows } = await sql<{ id: string; folder_id: string | null; filed: number }>`
-    SELECT items.id, a.folder_id, a.item_id IS NOT NULL AS filed
-    FROM items LEFT JOIN folder_assignments a ON a.item_id = items.id
-    WHERE items.user_id = ${userId} AND items.status = 'done'`.execute(db);
-  const done = rows.length;
-  const base = { minItems, folders: [], assignments: {} };
-  if (done < minItems) return { listing: { state: 'too_few', filing: false, ...base }, needsWork: false };
+type Filed = { key: string; done: number; unfiled: boolean; used: Set<string>; assignments: string };
 
-  const [library, job] = await Promise.all([
-    db.selectFrom('folder_libraries').select(['state', 'sorted_items']).where('user_id', '=', userId).executeTakeFirst(),
-    db.selectFrom('folder_jobs').select(['state', 'run_after']).where('user_id', '=', userId).executeTakeFirst(),
-  ]);
-  if (!library || library.state !== 'ready') {
-    return { listing: { state: library?.state ?? 'sorting', filing: false, ...base }, needsWork: !job };
+const CACHE_BYTES = 64 * 1024 * 1024;
+
+/**
+ * The listing of each user, its big part (the assignments, about 50 bytes an item) kept as JSON
+ * text until the user's items change (`items_version`, bumped by triggers on every item write) or
+ * the folder service files something (`changed`).
+ */
+export class FolderListings {
+  private readonly filed = new Map<string, Filed>();
+  private readonly versions = new Map<string, number>();
+  private bytes = 0;
+
+  constructor(
+    private readonly db: Db,
+    private readonly minItems: number,
+  ) {}
+
+  /** Called after every write to a user's assignments. */
+  changed(userId: string) {
+    this.versions.set(userId, (this.versions.get(userId) ?? 0) + 1);
   }
 
-  const assignments: Record<string, string> = {};
-  const used = new Set<string>();
-  let unfiled = false;
-  for (const r of rows) {
-    if (!r.filed) unfiled = true;
-    else if (r.folder_id) {
-      assignments[r.id] = r.folder_id;
-      used.add(r.folder_id);
+  private async filedOf(userId: string): Promise<Filed> {
+    const { rows: v } = await sql<{ items_version: number }>`SELECT items_version FROM users WHERE id = ${userId}`.execute(this.db);
+    const key = `${v[0]?.items_version ?? 0}:${this.versions.get(userId) ?? 0}`;
+    const hit = this.filed.get(userId);
+    if (hit?.key === key) {
+      // Most recently used last, so the oldest go first when the cache is full.
+      this.filed.delete(userId);
+      this.filed.set(userId, hit);
+      return hit;
     }
+    const { rows } = await sql<{ id: string; folder_id: string | null; filed: number }>`
+      SELECT items.id, a.folder_id, a.item_id IS NOT NULL AS filed
+      FROM items LEFT JOIN folder_assignments a ON a.item_id = items.id
+      WHERE items.user_id = ${userId} AND items.status = 'done'`.execute(this.db);
+    const assignments: Record<string, string> = {};
+    const used = new Set<string>();
+    let unfiled = false;
+    for (const r of rows) {
+      if (!r.filed) unfiled = true;
+      else if (r.folder_id) {
+        assignments[r.id] = r.folder_id;
+        used.add(r.folder_id);
+      }
+    }
+    const entry: Filed = { key, done: rows.length, unfiled, used, assignments: JSON.stringify(assignments) };
+    if (hit) {
+      this.filed.delete(userId);
+      this.bytes -= hit.assignments.length;
+    }
+    this.filed.set(userId, entry);
+    this.bytes += entry.assignments.length;
+    for (const [id, e] of this.filed) {
+      if (this.bytes <= CACHE_BYTES || id === userId) break;
+      this.filed.delete(id);
+      this.bytes -= e.assignments.length;
+    }
+    return entry;
   }
-  // A folder whose items were all deleted (or are being processed again) is not shown.
-  const folders = (
-    await db.selectFrom('folders').select(['id', 'name', 'description']).where('user_id', '=', userId).orderBy('position').execute()
-  )
-    .filter((f) => used.has(f.id))
-    .map((f) => ({ _id: f.id, name: f.name, description: f.description }));
-  const needsWork = !job && (unfiled || grownEnough(done, library.sorted_items));
-  // A job waiting out a failure is not filing: the app would poll for minutes for nothing.
-  const busy = !!job && (job.state === 'running' || job.run_after <= new Date().toISOString());
-  return { listing: { state: 'ready', filing: busy || unfiled, minItems, folders, assignments }, needsWork };
+
+  /** The listing as JSON text, and whether the library needs work that nobody has asked for yet. */
+  async read(userId: string): Promise<{ body: string; listing: Omit<FolderListing, 'assignments'>; needsWork: boolean }> {
+    const minItems = this.minItems;
+    const filed = await this.filedOf(userId);
+    const reply = (listing: Omit<FolderListing, 'assignments'>, assignments: string, needsWork: boolean) => ({
+      body: `${JSON.stringify(listing).slice(0, -1)},"assignments":${assignments}}`,
+      listing,
+      needsWork,
+    });
+    if (filed.done < minItems) return reply({ state: 'too_few', filing: false, minItems, folders: [] }, '{}', false);
+    const [library, job] = await Promise.all([
+      this.db.selectFrom('folder_libraries').select(['state', 'sorted_items']).where('user_id', '=', userId).executeTakeFirst(),
+      this.db.selectFrom('folder_jobs').select(['state', 'run_after']).where('user_id', '=', userId).executeTakeFirst(),
+    ]);
+    if (!library || library.state !== 'ready') return reply({ state: library?.state ?? 'sorting', filing: false, minItems, folders: [] }, '{}', !job);
+    // A folder whose items were all deleted (or are being processed again) is not shown.
+    const folders = (
+      await this.db.selectFrom('folders').select(['id', 'name', 'description']).where('user_id', '=', userId).orderBy('position').execute()
+    )
+      .filter((f) => filed.used.has(f.id))
+      .map((f) => ({ _id: f.id, name: f.name, description: f.description }));
+    const needsWork = !job && (filed.unfiled || grownEnough(filed.done, library.sorted_items));
+    // A job waiting out a failure is not filing: the app would poll for minutes for nothing.
+    const busy = !!job && (job.state === 'running' || job.run_after <= new Date().toISOString());
+    return reply({ state: 'ready', filing: busy || filed.unfiled, minItems, folders }, filed.assignments, needsWork);
+  }
 }

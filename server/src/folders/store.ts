@@ -154,14 +154,15 @@ export async function saveFiled(db: Db, userId: string, placed: [string, string 
   });
 }
 
-export type LibraryRow = { state: 'sorting' | 'ready' | 'failed'; sorted_items: number; vocabulary: string | null; sorted_at: string | null };
+export type LibraryRow = { state: 'sorting' | 'ready' | 'failed'; sorted_items: number; sorted_at: string | null };
 
 export async function loadLibrary(db: Db, userId: string): Promise<LibraryRow | undefined> {
-  return db
-    .selectFrom('folder_libraries')
-    .select(['state', 'sorted_items', 'vocabulary', 'sorted_at'])
-    .where('user_id', '=', userId)
-    .executeTakeFirst();
+  return db.selectFrom('folder_libraries').select(['state', 'sorted_items', 'sorted_at']).where('user_id', '=', userId).executeTakeFirst();
+}
+
+export async function loadVocabulary(db: Db, userId: string): Promise<Vocabulary | undefined> {
+  const row = await db.selectFrom('folder_libraries').select('vocabulary').where('user_id', '=', userId).executeTakeFirst();
+  return decodeVocabulary(row?.vocabulary ?? null);
 }
 
 /** Marks a library whose first sort failed; one that has folders keeps them (and `ready`). */
@@ -171,9 +172,9 @@ export async function markFailed(db: Db, userId: string, error: string) {
 }
 
 /** Forgets the item's filing so that it is filed again from its new notes. */
-export async function unfile(db: Db, itemId: string): Promise<string | undefined> {
+export async function unfile(db: Db, itemId: string): Promise<{ userId?: string; done: boolean }> {
   const row = await db.selectFrom('items').select(['user_id', 'status']).where('id', '=', itemId).executeTakeFirst();
-  if (!row) return undefined;
+  if (!row) return { done: false };
   await db.deleteFrom('folder_assignments').where('item_id', '=', itemId).execute();
-  return row.status === 'done' ? row.user_id : undefined;
+  return { userId: row.user_id, done: row.status === 'done' };
 }
