@@ -41,12 +41,12 @@ const isPair = (t: string) => t.includes(' ');
 function nameCandidates(ranked: Ranked[], spell: Spellings): string[] {
   const out: string[] = [];
   const words = ranked.filter((r) => !isPair(r.term));
-  const pairs = ranked.filter((r) => isPair(r.term) && r.cover >= 0.25);
+  const pairs = ranked.filter((r) => isPair(r.term) && r.cover >= 0.2);
   const top = ranked[0];
   if (!top) return out;
   if (isPair(top.term) && top.cover >= 0.25) out.push(spell.of(top.term));
   for (const w of words.slice(0, 3)) {
-    const pair = pairs.find((p) => p.term.split(' ').includes(w.term) && p.score >= w.score * 0.35);
+    const pair = pairs.find((p) => p.term.split(' ').includes(w.term) && p.score >= w.score * 0.15);
     if (pair) out.push(spell.of(pair.term));
     const second = words.find((o) => o !== w && o.cover >= 0.25 && o.score >= w.score * 0.5 && !pair?.term.split(' ').includes(o.term));
     if (!pair && second) out.push(`${spell.of(w.term)} and ${spell.of(second.term)}`);
