@@ -55,21 +55,54 @@ async function main() {
   try {
     const owner = await account('owner@example.com');
     await library(owner.user.id, ITEMS, 0);
-    for (let u = 0; u < OTHER_USERS; u++) await library((await account(`other${u}@example.com`)).user.id, OTHER_ITEMS, 100_000 * (u + 1));
+    const others = [];
+    for (let u = 0; u < OTHER_USERS; u++) {
+      const other = await account(`other${u}@example.com`);
+      await library(other.user.id, OTHER_ITEMS, 100_000 * (u + 1));
+      others.push(other);
+    }
+    // The other users' folders are made first, so that their listings are ready while the owner's sort runs.
+    for (const o of others) await fetch(`${base}/api/folders`, { headers: { authorization: `Bearer ${o.accessToken}` } });
+    await folders.idle();
 
     // Sorting: the owner's first sort, from the listing asking for it to the folders stored.
+    global.gc?.();
     let peak = process.memoryUsage().rss;
+    let heapPeak = process.memoryUsage().heapUsed;
     const before = peak;
-    const sampler = setInterval(() => (peak = Math.max(peak, process.memoryUsage().rss)), 5);
+    const heapBefore = heapPeak;
+    const sampler = setInterval(() => {
+      const m = process.memoryUsage();
+      peak = Math.max(peak, m.rss);
+      heapPeak = Math.max(heapPeak, m.heapUsed);
+    }, 5);
     const headers = { authorization: `Bearer ${owner.accessToken}` };
     const started = performance.now();
     await fetch(`${base}/api/folders`, { headers });
+    // Meanwhile another user keeps reading their listing: the sort must leave room for requests.
+    let sorting = true;
+    const during: number[] = [];
+    const reader = (async () => {
+      const h = { authorization: `Bearer ${others[0].accessToken}` };
+      while (sorting) {
+        const t0 = performance.now();
+        await (await fetch(`${base}/api/folders`, { headers: h })).arrayBuffer();
+        during.push(performance.now() - t0);
+      }
+    })();
     await folders.idle();
     const sortMs = performance.now() - started;
+    sorting = false;
+    await reader;
     clearInterval(sampler);
+    during.sort((a, b) => a - b);
     const listing = (await (await fetch(`${base}/api/folders`, { headers })).json()) as FolderListing;
     const filed = Object.keys(listing.assignments).length;
-    console.log(`Sorting ${ITEMS} done items: ${(sortMs / 1000).toFixed(2)} s, peak memory ${(peak / 2 ** 20).toFixed(0)} MB RSS (+${((peak - before) / 2 ** 20).toFixed(0)} MB over the loaded service)`);
+    const mb = (n: number) => (n / 2 ** 20).toFixed(0);
+    console.log(
+      `Sorting ${ITEMS} done items: ${(sortMs / 1000).toFixed(2)} s, peak memory ${mb(peak)} MB RSS (+${mb(peak - before)} MB over the loaded service), JS heap peak +${mb(heapPeak - heapBefore)} MB`,
+    );
+    console.log(`  meanwhile another user's GET /api/folders (${OTHER_ITEMS} items): median ${pct(during, 50).toFixed(1)} ms, p99 ${pct(during, 99).toFixed(1)} ms over ${during.length} requests`);
     console.log(`  ${listing.folders.length} folders, ${filed} items filed (${((100 * filed) / ITEMS).toFixed(1)}%), largest ${Math.max(...count(listing))} items; first: ${listing.folders.slice(0, 8).map((f) => f.name).join(', ')}`);
 
     // Filing: one new item, from its settling to its assignment stored.
@@ -101,6 +134,17 @@ async function main() {
     console.log(
       `GET /api/folders, ${ITEMS + 20} items: median ${pct(gets, 50).toFixed(1)} ms, p99 ${pct(gets, 99).toFixed(1)} ms (goal p99 < ${GOAL_P99_MS} ms), ${(bytes / 1024).toFixed(0)} KB`,
     );
+    // After every change to the library (here an item marked opened) the listing is read afresh once.
+    const cold: number[] = [];
+    const some = Object.keys(listing.assignments);
+    for (let k = 0; k < 50; k++) {
+      await db.updateTable('items').set({ opened_at: new Date().toISOString() }).where('id', '=', some[k]).execute();
+      const t0 = performance.now();
+      await (await fetch(`${base}/api/folders`, { headers })).arrayBuffer();
+      cold.push(performance.now() - t0);
+    }
+    cold.sort((a, b) => a - b);
+    console.log(`  the first GET after a change to the library: median ${pct(cold, 50).toFixed(1)} ms, p99 ${pct(cold, 99).toFixed(1)} ms`);
   } finally {
     await app.close();
     rmSync(dataDir, { recursive: true, force: true });

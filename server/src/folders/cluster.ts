@@ -55,6 +55,15 @@ function centroidOf(members: number[], vecs: SparseVec[], keep: number): Map<num
   return new Map(top.map(([t, w]) => [t, w / norm]));
 }
 
+async function centroidsOf(groups: number[][], vecs: SparseVec[], keep: number, pause: () => Promise<void>): Promise<Map<number, number>[]> {
+  const out: Map<number, number>[] = [];
+  for (const g of groups) {
+    out.push(centroidOf(g, vecs, keep));
+    await pause();
+  }
+  return out;
+}
+
 function dot(v: SparseVec, c: Map<number, number>): number {
   let s = 0;
   for (let i = 0; i < v.terms.length; i++) s += v.weights[i] * (c.get(v.terms[i]) ?? 0);
@@ -159,7 +168,7 @@ async function assign(vecs: SparseVec[], live: number[], centroids: Map<number, 
     const [c, sim] = postings.nearest(vecs[live[i]]);
     if (c < 0 || sim < min) loose.push(live[i]);
     else groups[c].push(live[i]);
-    if ((i & 1023) === 1023) await pause();
+    if ((i & 255) === 255) await pause();
   }
   return { groups, loose };
 }
@@ -183,7 +192,7 @@ export async function clusterItems(vecs: SparseVec[], options: ClusterOptions): 
   const cap = Math.max(options.minSize * 4, Math.ceil(options.maxShare * live.length));
   const merged = await averageLinkage(groups, vecs, options.mergeMin, cap, pause);
   let members = merged.filter((g) => g.length >= 2);
-  let centres = members.map((g) => centroidOf(g, vecs, keep));
+  let centres = await centroidsOf(members, vecs, keep, pause);
 
   // Let weak members go, and dissolve clusters too small to be a topic, until nothing changes.
   let loose: number[] = [];
@@ -193,7 +202,7 @@ export async function clusterItems(vecs: SparseVec[], options: ClusterOptions): 
     const kept = placed.groups.map((g, c) => ({ g, c })).filter(({ g }) => g.length >= options.minSize);
     const stable = kept.length === placed.groups.length && placed.groups.every((g, c) => sameMembers(g, members[c]));
     members = kept.map(({ g }) => g);
-    centres = members.map((g) => centroidOf(g, vecs, keep));
+    centres = await centroidsOf(members, vecs, keep, pause);
     if (stable) break;
   }
 
@@ -261,7 +270,7 @@ async function microClusters(vecs: SparseVec[], live: number[], k: number, keep:
     for (const m of live) if (now[m] !== previous[m]) moved++;
     previous = now;
     groups = groups.filter((g) => g.length > 0);
-    centroids = groups.map((g) => centroidOf(g, vecs, keep));
+    centroids = await centroidsOf(groups, vecs, keep, pause);
     await pause();
     if (moved <= live.length * 0.005) break;
   }

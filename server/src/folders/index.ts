@@ -72,7 +72,7 @@ export type FolderService = {
 /** Most items filed in one pass; more than this waiting is left for the next pass (or a full sort). */
 const FILE_BATCH = 200;
 /** Longest stretch of sorting before other requests get a turn. */
-const SLICE_MS = 12;
+const SLICE_MS = 4;
 
 /** Folders of a new sort matched to the old ones by their items, so a folder that stands for the same topic keeps its id. */
 export function matchFolders(result: SortResult, old: StoredFolder[], oldAssignments: Map<string, string>): (StoredFolder | undefined)[] {

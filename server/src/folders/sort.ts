@@ -2,8 +2,8 @@
 // Pure: items in, folders out; storage and ids are the service's business.
 import { CLUSTER_DEFAULTS, clusterItems, type ClusterOptions } from './cluster';
 import { builtinLabels, type FolderBrief, type FolderLabel } from './naming';
-import { similarity, termIndex, toSparse, vocabularyOf, weighTerms, type Vocabulary } from './space';
-import { itemTerms, Spellings, type ItemText, type TermCounts } from './terms';
+import { similarity, TermTable, termIndex, toSparse, weighTerms, type CompactDoc, type SparseVec, type Vocabulary } from './space';
+import { itemTerms, Spellings, type ItemText } from './terms';
 
 export type SortedFolder = {
   /** Item ids, in the order the items were given. */
@@ -27,20 +27,31 @@ export async function sortLibrary(pages: AsyncIterable<ItemText[]> | Iterable<It
   const spell = new Spellings();
   const ids: string[] = [];
   const titles: string[] = [];
-  const docs: TermCounts[] = [];
+  const table = new TermTable();
+  let docs: CompactDoc[] = [];
   for await (const page of pages) {
     for (const item of page) {
       ids.push(item.id);
       titles.push((item.title || item.summary || '').slice(0, 120));
-      docs.push(itemTerms(item, spell));
+      docs.push(table.add(itemTerms(item, spell)));
+      await options.pause?.();
     }
     await options.pause?.();
   }
-  const vocab = vocabularyOf(docs);
-  const weighted = docs.map((d) => weighTerms(d, vocab));
-  docs.length = 0;
+  const vocab = table.vocabulary();
+  const pause = options.pause ?? (async () => {});
+  const weighted: [string, number][][] = [];
+  for (const d of docs) {
+    weighted.push(table.weigh(d, vocab));
+    await pause();
+  }
+  docs = [];
   const { index, names } = termIndex(vocab);
-  const vecs = weighted.map((w) => toSparse(w, index));
+  const vecs: SparseVec[] = [];
+  for (const w of weighted) {
+    vecs.push(toSparse(w, index));
+    await pause();
+  }
   const opts: ClusterOptions = { ...CLUSTER_DEFAULTS, minSize: minFolderSize(ids.length), ...options };
   const { clusters, loose } = await clusterItems(vecs, opts);
 

@@ -15,14 +15,61 @@ function maxShare(n: number) {
   return n < 30 ? 0.6 : 0.4;
 }
 
+/**
+ * Every term of a library under a number, with how many items hold it; items kept as two small
+ * arrays each, so that 10,000 of them take a few megabytes rather than a map apiece.
+ */
+export class TermTable {
+  private readonly ids = new Map<string, number>();
+  private readonly names: string[] = [];
+  private readonly counts: number[] = [];
+  private docs = 0;
+
+  add(doc: TermCounts): CompactDoc {
+    const ids = new Int32Array(doc.size);
+    const tf = new Float32Array(doc.size);
+    let k = 0;
+    for (const [term, n] of doc) {
+      let id = this.ids.get(term);
+      if (id === undefined) {
+        id = this.names.length;
+        this.ids.set(term, id);
+        this.names.push(term);
+        this.counts.push(0);
+      }
+      this.counts[id]++;
+      ids[k] = id;
+      tf[k++] = n;
+    }
+    this.docs++;
+    return { ids, tf };
+  }
+
+  vocabulary(): Vocabulary {
+    const n = this.docs;
+    const limit = Math.max(2, Math.floor(maxShare(n) * n));
+    const df = new Map<string, number>();
+    this.counts.forEach((c, id) => {
+      if (c >= 2 && c <= limit) df.set(this.names[id], c);
+    });
+    return { n, df };
+  }
+
+  /** Like `weighTerms`, for an item kept in the table. */
+  weigh(doc: CompactDoc, vocab: Vocabulary, keep = TERMS_PER_ITEM): [string, number][] {
+    const counts: TermCounts = new Map();
+    for (let i = 0; i < doc.ids.length; i++) counts.set(this.names[doc.ids[i]], doc.tf[i]);
+    return weighTerms(counts, vocab, keep);
+  }
+}
+
+export type CompactDoc = { ids: Int32Array; tf: Float32Array };
+
+/** The vocabulary of a handful of items (tests). */
 export function vocabularyOf(docs: TermCounts[]): Vocabulary {
-  const counts = new Map<string, number>();
-  for (const doc of docs) for (const term of doc.keys()) counts.set(term, (counts.get(term) ?? 0) + 1);
-  const n = docs.length;
-  const limit = Math.max(2, Math.floor(maxShare(n) * n));
-  const df = new Map<string, number>();
-  for (const [term, c] of counts) if (c >= 2 && c <= limit) df.set(term, c);
-  return { n, df };
+  const table = new TermTable();
+  for (const d of docs) table.add(d);
+  return table.vocabulary();
 }
 
 /** The item's strongest terms with their weights, unit length; terms outside the vocabulary are left out. */

@@ -30,6 +30,9 @@ function parseTags(json: string): string[] {
 
 const toText = (r: TextRow): ItemText => ({ ...r, tags: parseTags(r.tags) });
 
+// Lookups by item id name the owner as `+user_id`: SQLite would otherwise walk the owner's whole
+// library by the (user_id, created_at) index instead of finding each id by its key.
+
 // Only the opening of the long notes is read: that is all the terms use.
 const textColumns = sql`items.id, items.title, items.summary, items.tags, items.caption,
   substr(item_notes.transcript, 1, ${TRANSCRIPT_CHARS}) AS transcript, substr(item_notes.visual_description, 1, 1000) AS visual`;
@@ -117,7 +120,7 @@ export async function saveSort(db: Db, userId: string, folders: NewFolder[], loo
       for (let i = 0; i < ids.length; i += PAGE) {
         const chunk = ids.slice(i, i + PAGE);
         await sql`INSERT INTO folder_assignments (item_id, user_id, folder_id, filed_at)
-          SELECT id, user_id, ${folderId}, ${now} FROM items WHERE user_id = ${userId} AND id IN (${sql.join(chunk)})`.execute(trx);
+          SELECT id, user_id, ${folderId}, ${now} FROM items WHERE id IN (${sql.join(chunk)}) AND +user_id = ${userId}`.execute(trx);
       }
     };
     for (const [position, f] of folders.entries()) {
@@ -148,7 +151,7 @@ export async function saveFiled(db: Db, userId: string, placed: [string, string 
     for (const [itemId, folderId] of placed) {
       await sql`INSERT INTO folder_assignments (item_id, user_id, folder_id, filed_at)
         SELECT id, user_id, (SELECT id FROM folders WHERE id = ${folderId} AND user_id = ${userId}), ${now}
-        FROM items WHERE id = ${itemId} AND user_id = ${userId}
+        FROM items WHERE id = ${itemId} AND +user_id = ${userId}
         ON CONFLICT (item_id) DO UPDATE SET folder_id = excluded.folder_id, filed_at = excluded.filed_at`.execute(trx);
     }
   });

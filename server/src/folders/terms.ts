@@ -64,8 +64,9 @@ export class Spellings {
     m.set(form, (m.get(form) ?? 0) + 1);
   }
 
-  /** The commonest written form of a key (ties: the shorter, then alphabetical), lower case. */
+  /** The commonest written form of a key (ties: the shorter, then alphabetical), lower case; a pair, word by word. */
   of(key: string): string {
+    if (key.includes(' ')) return key.split(' ').map((k) => this.of(k)).join(' ');
     const m = this.forms.get(key);
     if (!m) return key;
     let best = key;
@@ -85,7 +86,6 @@ function addText(counts: TermCounts, text: string, weight: number, spell?: Spell
   for (const clause of text.normalize('NFKC').split(/[\n.!?…,:;()[\]{}"“”|/–—#@&+=*]+|\s-\s/)) {
     const ws = clause.match(WORD) ?? [];
     let prev: string | undefined;
-    let prevForm = '';
     for (const raw of ws) {
       const key = termOf(raw);
       if (!key) {
@@ -98,10 +98,8 @@ function addText(counts: TermCounts, text: string, weight: number, spell?: Spell
       if (prev && prev !== key) {
         const pair = `${prev} ${key}`;
         counts.set(pair, (counts.get(pair) ?? 0) + weight * PAIR_SHARE);
-        spell?.note(pair, `${prevForm} ${form}`);
       }
       prev = key;
-      prevForm = form;
     }
   }
 }
