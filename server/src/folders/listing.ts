@@ -59,7 +59,8 @@ export class FolderListings {
       SELECT items.id, a.folder_id, a.item_id IS NOT NULL AS filed
       FROM items LEFT JOIN folder_assignments a ON a.item_id = items.id
       WHERE items.user_id = ${userId} AND items.status = 'done'`.execute(this.db);
-    const assignments: Record<string, string> = {};
+    // No prototype: whatever an id looks like, it stays a plain key.
+    const assignments: Record<string, string> = Object.create(null);
     const used = new Set<string>();
     let unfiled = false;
     for (const r of rows) {

@@ -41,17 +41,26 @@ const isPair = (t: string) => t.includes(' ');
 function nameCandidates(ranked: Ranked[], spell: Spellings): string[] {
   const out: string[] = [];
   const words = ranked.filter((r) => !isPair(r.term));
-  const pairs = ranked.filter((r) => isPair(r.term) && r.cover >= 0.2);
-  const top = ranked[0];
-  if (!top) return out;
-  if (isPair(top.term) && top.cover >= 0.25) out.push(spell.of(top.term));
-  for (const w of words.slice(0, 3)) {
-    const pair = pairs.find((p) => p.term.split(' ').includes(w.term) && p.score >= w.score * 0.15);
+  const pairs = ranked.filter((r) => isPair(r.term));
+  const top = words[0];
+  if (!top) return pairs.slice(0, 3).map((p) => titleCase(spell.of(p.term)));
+  const pairOf = (a: string, b: string, cover: number) =>
+    pairs.filter((p) => (p.term === `${a} ${b}` || p.term === `${b} ${a}`) && p.cover >= cover).sort((x, y) => y.cover - x.cover)[0];
+  const seconds = words.slice(1).filter((w) => w.score >= top.score * 0.5 && w.cover >= 0.25);
+  // Two strong words that also stand together in the items: "Japan Travel", "Home Office".
+  for (const w of seconds) {
+    const pair = pairOf(top.term, w.term, 0.25);
     if (pair) out.push(spell.of(pair.term));
-    const second = words.find((o) => o !== w && o.cover >= 0.25 && o.score >= w.score * 0.5 && !pair?.term.split(' ').includes(o.term));
-    if (!pair && second) out.push(`${spell.of(w.term)} and ${spell.of(second.term)}`);
-    out.push(spell.of(w.term));
   }
+  // One word that all but stands for the folder on its own: "Sourdough", "Guitar".
+  const next = words[1];
+  if (top.cover >= 0.9 && (!next || top.score >= next.score * 1.8)) out.push(spell.of(top.term));
+  // The top word's commonest phrase, when enough of the items use it: "Marathon Training".
+  const phrase = pairs.find((p) => p.term.split(' ').includes(top.term) && p.cover >= 0.4);
+  if (phrase) out.push(spell.of(phrase.term));
+  for (const w of seconds) out.push(`${spell.of(top.term)} and ${spell.of(w.term)}`);
+  out.push(spell.of(top.term));
+  for (const w of words.slice(1, 3)) out.push(`${spell.of(top.term)} and ${spell.of(w.term)}`);
   for (const p of pairs.slice(0, 3)) out.push(spell.of(p.term));
   return [...new Set(out.map((n) => titleCase(n).slice(0, NAME_CHARS)))];
 }
@@ -59,12 +68,16 @@ function nameCandidates(ranked: Ranked[], spell: Spellings): string[] {
 function describe(ranked: Ranked[], name: string, spell: Spellings): string {
   const inName = new Set(name.toLowerCase().split(/\s+/));
   const picked: string[] = [];
+  const used = new Set<string>();
   for (const r of ranked) {
     if (picked.length >= 4) break;
-    if (isPair(r.term) || r.cover < 0.12) continue;
-    const w = spell.of(r.term);
-    if (inName.has(w) || picked.includes(w)) continue;
-    picked.push(w);
+    if (r.cover < (isPair(r.term) ? 0.25 : 0.12)) continue;
+    const text = spell.of(r.term);
+    const parts = text.split(' ');
+    // Nothing the name says already, and no word twice ("weeknight pasta" then "weeknight").
+    if (parts.every((w) => inName.has(w)) || parts.some((w) => used.has(w))) continue;
+    picked.push(text);
+    parts.forEach((w) => used.add(w));
   }
   if (picked.length === 0) return `Things you saved about ${name.toLowerCase()}.`;
   const list = picked.length === 1 ? picked[0] : `${picked.slice(0, -1).join(', ')} and ${picked.at(-1)}`;

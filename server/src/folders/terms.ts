@@ -39,8 +39,11 @@ learn learned learning let lets thread check link bio follow subscribe comment s
 people someone something anything everything nothing never always ever here go goes went come comes take takes took give gives
 little big small real right left long short two three four five six seven eight nine ten step steps idea ideas why what's finally
 actually probably maybe kind sort stuff need needs needed look looks looking find found keep keeps work works worked get getting
-start started start stop every whole full half another around without within across done don't isn't here's`.split(/\s+/),
+start started stop minute minutes percent second seconds every whole full half another around without within across done don't isn't here's`.split(/\s+/),
 );
+
+// Words ending in s that are no plurals.
+const SAME_PLURAL = new Set(['lens', 'news', 'series', 'species', 'chassis', 'canvas', 'atlas', 'bias', 'iris', 'yes', 'analysis', 'physics', 'mathematics', 'economics', 'politics', 'athletics', 'aerobics', 'gymnastics', 'diabetes']);
 
 const WORD = /[\p{L}\p{N}]+(?:['’][\p{L}]+)?/gu;
 
@@ -48,6 +51,7 @@ const WORD = /[\p{L}\p{N}]+(?:['’][\p{L}]+)?/gu;
 export function termOf(raw: string): string | undefined {
   let w = raw.toLowerCase().replace(/['’]s$/, '').replace(/['’]/g, '');
   if (w.length < 3 || STOP.has(w) || /^\d/.test(w)) return undefined;
+  if (SAME_PLURAL.has(w)) return w;
   if (w.length > 4 && w.endsWith('ies')) w = w.slice(0, -3) + 'y';
   else if (w.length > 4 && /(ches|shes|xes|sses|oes)$/.test(w)) w = w.slice(0, -2);
   else if (w.length > 3 && w.endsWith('s') && !/(ss|us|is|ous)$/.test(w)) w = w.slice(0, -1);
