@@ -10,6 +10,7 @@ import { get, post, signUp, startTestApp, type Session, type TestApp } from '../
 import { createFolders, type FolderOptions, type FolderService, type FolderSettings } from './index';
 import { LABELLED, type LabelledItem } from './labelled';
 import type { FolderListing } from './listing';
+import { createProcessing, loadProcessingSettings, startPlatformFixtures } from '../processing';
 
 type Running = { t: TestApp; folders: FolderService; settle: (itemId: string) => Promise<void> };
 
@@ -338,6 +339,44 @@ describe('folder listing', () => {
       } finally {
         await r.t.close();
       }
+    }
+  });
+
+  test('with the real processing service, saved links are sorted as they finish, before anyone asks', async () => {
+    const fixtures = await startPlatformFixtures();
+    const dataDir = freshDir();
+    const processing = createProcessing(
+      { ...loadProcessingSettings({ FETCH_ALLOW_PRIVATE: '1', PROCESSING_CONCURRENCY: '2' }, dataDir), upstream: fixtures.baseUrls },
+      { log: () => {} },
+    );
+    const folders = createFolders({ minItems: 3 }, { pollMs: 50, log: () => {}, onSettled: processing.onSettled });
+    const t = await startTestApp({}, { processor: processing.processor, registerRoutes: [processing.register, folders.register] }, dataDir);
+    try {
+      const ann = await signUp(t, 'ann@example.com', 'Ann');
+      const ids: string[] = [];
+      for (const k of [1, 2, 3, 4]) {
+        const res = await post(t.app, '/api/items', { url: `https://www.reddit.com/r/homelab/comments/kn${k}homelab/` }, ann.accessToken);
+        assert.equal(res.statusCode, 201, res.body);
+        ids.push(res.json().item._id);
+      }
+      await processing.idle();
+      await folders.idle();
+      const items = (await get(t.app, '/api/items', ann.accessToken)).json().items as { _id: string; status: string }[];
+      assert.ok(items.every((i) => i.status === 'done'));
+      const library = await t.app.keepnest.db.selectFrom('folder_libraries').select('state').where('user_id', '=', ann.user.id).executeTakeFirst();
+      assert.equal(library?.state, 'ready');
+      const l = (await get(t.app, '/api/folders', ann.accessToken)).json() as FolderListing;
+      assert.equal(l.state, 'ready');
+      assert.equal(l.filing, false);
+      const filed = await t.app.keepnest.db.selectFrom('folder_assignments').select('item_id').where('user_id', '=', ann.user.id).execute();
+      assert.deepEqual(new Set(filed.map((f) => f.item_id)), new Set(ids));
+      // Alike posts: one folder holds them all.
+      assert.equal(l.folders.length, 1);
+      assert.deepEqual(new Set(Object.keys(l.assignments)), new Set(ids));
+      assert.match(l.folders[0].name, /homelab|mini|self/i);
+    } finally {
+      await t.close();
+      await fixtures.close();
     }
   });
 });

@@ -10,9 +10,12 @@ export type SparseVec = { terms: Int32Array; weights: Float32Array };
 /** Terms kept per item: its strongest, enough to place it, few enough to compare fast. */
 export const TERMS_PER_ITEM = 40;
 
-/** A term in more than this share of the library tells its items apart from nothing. */
+/**
+ * A term in more than this share of the library tells its items apart from nothing. A small
+ * library keeps them all: ten items about one thing still make a folder about that thing.
+ */
 function maxShare(n: number) {
-  return n < 30 ? 0.6 : 0.4;
+  return n < 30 ? 1 : 0.4;
 }
 
 /**
@@ -78,7 +81,8 @@ export function weighTerms(counts: TermCounts, vocab: Vocabulary, keep = TERMS_P
   for (const [term, tf] of counts) {
     const df = vocab.df.get(term);
     if (!df) continue;
-    out.push([term, Math.log1p(tf) * Math.log(vocab.n / df)]);
+    // Smoothed, so that a term every item holds still counts a little.
+    out.push([term, Math.log1p(tf) * Math.log1p(vocab.n / df)]);
   }
   out.sort((a, b) => b[1] - a[1] || (a[0] < b[0] ? -1 : 1));
   out.length = Math.min(out.length, keep);
