@@ -71,6 +71,7 @@ export type FolderService = {
 
 /** Most items filed in one pass; more than this waiting is left for the next pass (or a full sort). */
 const FILE_BATCH = 200;
+const VOCABULARIES_KEPT = 32;
 /** Longest stretch of sorting before other requests get a turn. */
 const SLICE_MS = 4;
 
@@ -182,6 +183,8 @@ export function createFolders(settings: FolderSettings, options: FolderOptions =
     if (!cached || cached.sortedAt !== sortedAt) {
       cached = { sortedAt: sortedAt ?? '', vocab: await loadVocabulary(d, userId) };
       vocabularies.set(userId, cached);
+      // Kept for the users filing most recently only: a large library's vocabulary runs to a megabyte.
+      if (vocabularies.size > VOCABULARIES_KEPT) vocabularies.delete(vocabularies.keys().next().value!);
     }
     const vocab = cached.vocab;
     const folders = await loadFolders(d, userId);
