@@ -79,7 +79,20 @@ async function main() {
     const headers = { authorization: `Bearer ${owner.accessToken}` };
     const started = performance.now();
     await fetch(`${base}/api/folders`, { headers });
-    // Meanwhile another user keeps reading their listing: the sort must leave room for requests.
+    await folders.idle();
+    const sortMs = performance.now() - started;
+    clearInterval(sampler);
+    const listing = (await (await fetch(`${base}/api/folders`, { headers })).json()) as FolderListing;
+    const filed = Object.keys(listing.assignments).length;
+    const mb = (n: number) => (n / 2 ** 20).toFixed(0);
+    console.log(
+      `Sorting ${ITEMS} done items: ${(sortMs / 1000).toFixed(2)} s, peak memory ${mb(peak)} MB RSS (+${mb(peak - before)} MB over the loaded service), JS heap peak +${mb(heapPeak - heapBefore)} MB`,
+    );
+    console.log(`  ${listing.folders.length} folders, ${filed} items filed (${((100 * filed) / ITEMS).toFixed(1)}%), largest ${Math.max(...count(listing))} items; first: ${listing.folders.slice(0, 8).map((f) => f.name).join(', ')}`);
+
+    // Sorting again (the library unchanged, as if it had been sorted when smaller), while another
+    // user keeps reading their listing: the sort must leave room for requests.
+    await db.updateTable('folder_libraries').set({ sorted_items: 1 }).where('user_id', '=', owner.user.id).execute();
     let sorting = true;
     const during: number[] = [];
     const reader = (async () => {
@@ -90,20 +103,18 @@ async function main() {
         during.push(performance.now() - t0);
       }
     })();
+    const again = performance.now();
+    await folders.refresh(owner.user.id);
     await folders.idle();
-    const sortMs = performance.now() - started;
+    const againMs = performance.now() - again;
     sorting = false;
     await reader;
-    clearInterval(sampler);
     during.sort((a, b) => a - b);
-    const listing = (await (await fetch(`${base}/api/folders`, { headers })).json()) as FolderListing;
-    const filed = Object.keys(listing.assignments).length;
-    const mb = (n: number) => (n / 2 ** 20).toFixed(0);
+    const resorted = (await (await fetch(`${base}/api/folders`, { headers })).json()) as FolderListing;
+    const keptIds = resorted.folders.filter((f) => listing.folders.some((o) => o._id === f._id)).length;
     console.log(
-      `Sorting ${ITEMS} done items: ${(sortMs / 1000).toFixed(2)} s, peak memory ${mb(peak)} MB RSS (+${mb(peak - before)} MB over the loaded service), JS heap peak +${mb(heapPeak - heapBefore)} MB`,
+      `Sorting the same 10,000 again: ${(againMs / 1000).toFixed(2)} s, ${keptIds} of ${resorted.folders.length} folder ids kept; meanwhile another user's GET /api/folders (${OTHER_ITEMS} items): median ${pct(during, 50).toFixed(1)} ms, p99 ${pct(during, 99).toFixed(1)} ms over ${during.length} requests`,
     );
-    console.log(`  meanwhile another user's GET /api/folders (${OTHER_ITEMS} items): median ${pct(during, 50).toFixed(1)} ms, p99 ${pct(during, 99).toFixed(1)} ms over ${during.length} requests`);
-    console.log(`  ${listing.folders.length} folders, ${filed} items filed (${((100 * filed) / ITEMS).toFixed(1)}%), largest ${Math.max(...count(listing))} items; first: ${listing.folders.slice(0, 8).map((f) => f.name).join(', ')}`);
 
     // Filing: one new item, from its settling to its assignment stored.
     const times: number[] = [];
