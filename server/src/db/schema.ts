@@ -157,6 +157,8 @@ export type FolderLibraryTable = {
   /** JSON text: the term frequencies of the last sort, {n, df: [[term, count], …]}, for filing new items. */
   vocabulary: string | null;
   error: string | null;
+  /** Bumped by triggers whenever one of the user's items becomes done or stops being done (or goes). */
+  done_version: Generated<number>;
 };
 
 /** Folder work waiting or under way, one row per user; it outlives a restart. */
@@ -383,6 +385,22 @@ export const migrations: Record<string, Migration> = {
         .addColumn('enqueued_at', 'text', (c) => c.notNull())
         .execute();
       await db.schema.createIndex('folder_jobs_waiting').on('folder_jobs').columns(['state', 'run_after']).execute();
+    },
+  },
+  // The folder listing caches its big part until the set of done items changes; item writes that
+  // leave that set alone (a step, a title, an opening) do not count.
+  '0031_folder_done_version': {
+    async up(db: Kysely<unknown>) {
+      await sql`ALTER TABLE folder_libraries ADD COLUMN done_version INTEGER NOT NULL DEFAULT 0`.execute(db);
+      await sql`CREATE TRIGGER folders_done_insert AFTER INSERT ON items WHEN NEW.status = 'done' BEGIN
+        UPDATE folder_libraries SET done_version = done_version + 1 WHERE user_id = NEW.user_id;
+      END`.execute(db);
+      await sql`CREATE TRIGGER folders_done_update AFTER UPDATE OF status ON items WHEN (OLD.status = 'done') <> (NEW.status = 'done') BEGIN
+        UPDATE folder_libraries SET done_version = done_version + 1 WHERE user_id = NEW.user_id;
+      END`.execute(db);
+      await sql`CREATE TRIGGER folders_done_delete AFTER DELETE ON items WHEN OLD.status = 'done' BEGIN
+        UPDATE folder_libraries SET done_version = done_version + 1 WHERE user_id = OLD.user_id;
+      END`.execute(db);
     },
   },
 };

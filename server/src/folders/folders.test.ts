@@ -207,8 +207,16 @@ describe('folder listing', () => {
         before.folders.map((f) => f._id),
       );
 
+      // An item processed again is out of its folder until it is done and filed anew.
+      await r.t.app.keepnest.db.updateTable('items').set({ status: 'processing', step: 'queued' }).where('id', '=', id).execute();
+      assert.ok(!(id in (await listing(r, ann)).assignments));
+      await r.t.app.keepnest.db.updateTable('items').set({ status: 'done', step: null }).where('id', '=', id).execute();
+      await r.settle(id);
+      await r.folders.idle();
+      assert.equal((await listing(r, ann)).assignments[id], guitarFolder._id);
+
       // Deleting every item of the guitar folder takes the folder away too.
-      const guitarItems = Object.entries(after.assignments)
+      const guitarItems = Object.entries((await listing(r, ann)).assignments)
         .filter(([, f]) => f === guitarFolder._id)
         .map(([i]) => i);
       const del = await post(r.t.app, '/api/items/delete', { ids: guitarItems }, ann.accessToken);

@@ -27,8 +27,8 @@ const CACHE_BYTES = 64 * 1024 * 1024;
 
 /**
  * The listing of each user, its big part (the assignments, about 50 bytes an item) kept as JSON
- * text until the user's items change (`items_version`, bumped by triggers on every item write) or
- * the folder service files something (`changed`).
+ * text until the set of the user's done items changes (`done_version`, bumped by triggers) or the
+ * folder service files something (`changed`). A user never sorted has no version: read afresh.
  */
 export class FolderListings {
   private readonly filed = new Map<string, Filed>();
@@ -46,10 +46,10 @@ export class FolderListings {
   }
 
   private async filedOf(userId: string): Promise<Filed> {
-    const { rows: v } = await sql<{ items_version: number }>`SELECT items_version FROM users WHERE id = ${userId}`.execute(this.db);
-    const key = `${v[0]?.items_version ?? 0}:${this.versions.get(userId) ?? 0}`;
+    const { rows: v } = await sql<{ done_version: number }>`SELECT done_version FROM folder_libraries WHERE user_id = ${userId}`.execute(this.db);
+    const key = v[0] ? `${v[0].done_version}:${this.versions.get(userId) ?? 0}` : '';
     const hit = this.filed.get(userId);
-    if (hit?.key === key) {
+    if (key && hit?.key === key) {
       // Most recently used last, so the oldest go first when the cache is full.
       this.filed.delete(userId);
       this.filed.set(userId, hit);
