@@ -145,17 +145,29 @@ async function main() {
     console.log(
       `GET /api/folders, ${ITEMS + 20} items: median ${pct(gets, 50).toFixed(1)} ms, p99 ${pct(gets, 99).toFixed(1)} ms (goal p99 < ${GOAL_P99_MS} ms), ${(bytes / 1024).toFixed(0)} KB`,
     );
-    // After every change to the library (here an item marked opened) the listing is read afresh once.
-    const cold: number[] = [];
+    // An item write that leaves the set of done items alone (here: marked opened) keeps the listing
+    // cached; one that changes it (here: a new item turns done) has it read afresh once.
+    const after = async (change: (k: number) => Promise<void>) => {
+      const out: number[] = [];
+      for (let k = 0; k < 50; k++) {
+        await change(k);
+        const t0 = performance.now();
+        await (await fetch(`${base}/api/folders`, { headers })).arrayBuffer();
+        out.push(performance.now() - t0);
+      }
+      return out.sort((a, b) => a - b);
+    };
     const some = Object.keys(listing.assignments);
-    for (let k = 0; k < 50; k++) {
+    const opened = await after(async (k) => {
       await db.updateTable('items').set({ opened_at: new Date().toISOString() }).where('id', '=', some[k]).execute();
-      const t0 = performance.now();
-      await (await fetch(`${base}/api/folders`, { headers })).arrayBuffer();
-      cold.push(performance.now() - t0);
-    }
-    cold.sort((a, b) => a - b);
-    console.log(`  the first GET after a change to the library: median ${pct(cold, 50).toFixed(1)} ms, p99 ${pct(cold, 99).toFixed(1)} ms`);
+    });
+    const finished = await after(async (k) => {
+      const f = fakeItem(60_000 + k);
+      const at = new Date((clock += 1000)).toISOString();
+      await db.insertInto('items').values({ id: newId(), user_id: owner.user.id, status: 'done', created_at: at, updated_at: at, source: 'youtube', type: 'video', url: `https://youtu.be/n${k}`, title: f.title, summary: f.summary, tags: '[]' }).execute();
+    });
+    console.log(`  the first GET after an item is opened: median ${pct(opened, 50).toFixed(1)} ms, p99 ${pct(opened, 99).toFixed(1)} ms`);
+    console.log(`  the first GET after an item turns done (read afresh): median ${pct(finished, 50).toFixed(1)} ms, p99 ${pct(finished, 99).toFixed(1)} ms`);
   } finally {
     await app.close();
     rmSync(dataDir, { recursive: true, force: true });

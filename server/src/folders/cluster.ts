@@ -295,7 +295,11 @@ async function averageLinkage(groups: number[][], vecs: SparseVec[], min: number
   const members: (number[] | undefined)[] = groups.map((g) => g);
   // dots[i * n + j]: the dot of the two groups' sums, kept for i < j; merging adds rows (Lance-Williams).
   const dots = new Float64Array(n * n);
-  const sums = groups.map((g) => [...sumOf(g, vecs)]);
+  const sums: [number, number][][] = [];
+  for (const g of groups) {
+    sums.push([...sumOf(g, vecs)]);
+    await pause();
+  }
   const dense = new Float64Array(dimOf(vecs));
   for (let i = 0; i < n; i++) {
     for (const [t, w] of sums[i]) dense[t] = w;
@@ -305,7 +309,7 @@ async function averageLinkage(groups: number[][], vecs: SparseVec[], min: number
       dots[i * n + j] = d;
     }
     for (const [t] of sums[i]) dense[t] = 0;
-    if ((i & 63) === 63) await pause();
+    await pause();
   }
   sums.length = 0;
   const at = (i: number, j: number) => (i < j ? i * n + j : j * n + i);

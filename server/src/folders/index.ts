@@ -164,9 +164,15 @@ export function createFolders(settings: FolderSettings, options: FolderOptions =
   async function sortAll(d: Db, userId: string, signal: AbortSignal) {
     const pause = slicer(signal);
     const result = await sortLibrary(doneItemPages(d, userId), { pause });
-    const [old, oldAssignments] = await Promise.all([loadFolders(d, userId), loadAssignments(d, userId)]);
+    // The database answers at once (its promises never wait on I/O): without these pauses a run of
+    // reads and writes would keep every request waiting until it ends.
+    const old = await loadFolders(d, userId);
+    await pause();
+    const oldAssignments = await loadAssignments(d, userId);
+    await pause();
     const kept = matchFolders(result, old, oldAssignments);
     const labels = await labelsFor(result, kept, signal);
+    await pause();
     const folders: NewFolder[] = result.folders.map((f, i) => ({ keepId: kept[i]?.id, label: labels[i], centroid: f.centroid, members: f.members }));
     await options.beforeSave?.(userId);
     if (signal.aborted) throw new Stopped('stopped');

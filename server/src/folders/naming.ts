@@ -85,9 +85,16 @@ function describe(ranked: Ranked[], name: string, spell: Spellings): string {
 }
 
 /** Built-in names, unique within the set, with short descriptions. */
-export function builtinLabels(clusters: NamingInput[], vocab: Vocabulary, spell: Spellings, taken: Iterable<string> = []): FolderLabel[] {
-  const used = new Set([...taken].map((n) => n.toLowerCase()));
-  return clusters.map((c) => {
+export async function builtinLabels(
+  clusters: NamingInput[],
+  vocab: Vocabulary,
+  spell: Spellings,
+  pause: () => Promise<void> = async () => {},
+): Promise<FolderLabel[]> {
+  const used = new Set<string>();
+  const out: FolderLabel[] = [];
+  for (const c of clusters) {
+    await pause();
     const ranked = rankTerms(c.members, vocab);
     const candidates = nameCandidates(ranked, spell);
     let name = candidates.find((n) => !used.has(n.toLowerCase()));
@@ -98,8 +105,9 @@ export function builtinLabels(clusters: NamingInput[], vocab: Vocabulary, spell:
       name = `${base} ${k}`;
     }
     used.add(name.toLowerCase());
-    return { name, description: describe(ranked, name, spell) };
-  });
+    out.push({ name, description: describe(ranked, name, spell) });
+  }
+  return out;
 }
 
 /** What the model is shown of a folder: its strongest words and a few of its items' titles. */

@@ -57,10 +57,11 @@ export async function sortLibrary(pages: AsyncIterable<ItemText[]> | Iterable<It
 
   // Largest first: the topics the user saves most come first.
   const order = clusters.map((c, i) => ({ c, i })).sort((a, b) => b.c.members.length - a.c.members.length || a.c.members[0] - b.c.members[0]);
-  const labels = builtinLabels(
+  const labels = await builtinLabels(
     order.map(({ c }) => ({ members: c.members.map((m) => weighted[m]) })),
     vocab,
     spell,
+    pause,
   );
   const folders = order.map(({ c }, k): SortedFolder => {
     const centroid = [...c.centroid.entries()].map(([t, w]): [string, number] => [names[t], w]);

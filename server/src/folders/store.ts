@@ -105,35 +105,48 @@ export function decodeVocabulary(text: string | null): Vocabulary | undefined {
 export type NewFolder = { keepId?: string; label: FolderLabel; centroid: [string, number][]; members: string[] };
 
 /**
- * Replaces the user's folders and assignments with a new sort, in one transaction. Items deleted
- * while the sort ran are skipped; items finished meanwhile stay unfiled for the next pass.
+ * Replaces the user's folders and assignments with a new sort, in one transaction that writes only
+ * what moved (a sort of an unchanged library writes no assignment). Items deleted while the sort
+ * ran are skipped; items finished meanwhile stay unfiled for the next pass.
  */
 export async function saveSort(db: Db, userId: string, folders: NewFolder[], loose: string[], vocab: Vocabulary, sortedItems: number) {
   const now = new Date().toISOString();
+  const previous = new Map(
+    (await db.selectFrom('folder_assignments').select(['item_id', 'folder_id']).where('user_id', '=', userId).execute()).map((r) => [r.item_id, r.folder_id]),
+  );
+  const ids = folders.map((f) => f.keepId ?? newId());
+  const target = new Map<string, string | null>();
+  folders.forEach((f, k) => f.members.forEach((m) => target.set(m, ids[k])));
+  for (const m of loose) target.set(m, null);
+  const moved = new Map<string | null, string[]>();
+  for (const [item, folder] of target) {
+    if (previous.has(item) && previous.get(item) === folder) continue;
+    const list = moved.get(folder);
+    if (list) list.push(item);
+    else moved.set(folder, [item]);
+  }
+  const dropped = [...previous.keys()].filter((item) => !target.has(item));
+
   await db.transaction().execute(async (trx) => {
     const kept = folders.map((f) => f.keepId).filter((id): id is string => !!id);
-    await trx.deleteFrom('folder_assignments').where('user_id', '=', userId).execute();
     let gone = trx.deleteFrom('folders').where('user_id', '=', userId);
     if (kept.length) gone = gone.where('id', 'not in', kept);
     await gone.execute();
-    const file = async (ids: string[], folderId: string | null) => {
-      for (let i = 0; i < ids.length; i += PAGE) {
-        const chunk = ids.slice(i, i + PAGE);
-        await sql`INSERT INTO folder_assignments (item_id, user_id, folder_id, filed_at)
-          SELECT id, user_id, ${folderId}, ${now} FROM items WHERE id IN (${sql.join(chunk)}) AND +user_id = ${userId}`.execute(trx);
-      }
-    };
     for (const [position, f] of folders.entries()) {
       const values = { name: f.label.name, description: f.label.description, position, centroid: JSON.stringify(f.centroid), updated_at: now };
-      let id = f.keepId;
-      if (id) await trx.updateTable('folders').set(values).where('id', '=', id).where('user_id', '=', userId).execute();
-      else {
-        id = newId();
-        await trx.insertInto('folders').values({ id, user_id: userId, created_at: now, ...values }).execute();
-      }
-      await file(f.members, id);
+      if (f.keepId) await trx.updateTable('folders').set(values).where('id', '=', f.keepId).where('user_id', '=', userId).execute();
+      else await trx.insertInto('folders').values({ id: ids[position], user_id: userId, created_at: now, ...values }).execute();
     }
-    await file(loose, null);
+    for (let i = 0; i < dropped.length; i += PAGE) {
+      await trx.deleteFrom('folder_assignments').where('user_id', '=', userId).where('item_id', 'in', dropped.slice(i, i + PAGE)).execute();
+    }
+    for (const [folderId, items] of moved) {
+      for (let i = 0; i < items.length; i += PAGE) {
+        await sql`INSERT INTO folder_assignments (item_id, user_id, folder_id, filed_at)
+          SELECT id, user_id, ${folderId}, ${now} FROM items WHERE id IN (${sql.join(items.slice(i, i + PAGE))}) AND +user_id = ${userId}
+          ON CONFLICT (item_id) DO UPDATE SET folder_id = excluded.folder_id, filed_at = excluded.filed_at`.execute(trx);
+      }
+    }
     await trx
       .insertInto('folder_libraries')
       .values({ user_id: userId, state: 'ready', sorted_items: sortedItems, sorted_at: now, vocabulary: encodeVocabulary(vocab), error: null })
