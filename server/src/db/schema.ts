@@ -395,8 +395,11 @@ export const migrations: Record<string, Migration> = {
       await sql`CREATE TRIGGER folders_done_insert AFTER INSERT ON items WHEN NEW.status = 'done' BEGIN
         UPDATE folder_libraries SET done_version = done_version + 1 WHERE user_id = NEW.user_id;
       END`.execute(db);
+      // An item that is no longer done (processed again) leaves its folder at once: assignments
+      // only ever name done items.
       await sql`CREATE TRIGGER folders_done_update AFTER UPDATE OF status ON items WHEN (OLD.status = 'done') <> (NEW.status = 'done') BEGIN
         UPDATE folder_libraries SET done_version = done_version + 1 WHERE user_id = NEW.user_id;
+        DELETE FROM folder_assignments WHERE item_id = NEW.id AND NEW.status <> 'done';
       END`.execute(db);
       await sql`CREATE TRIGGER folders_done_delete AFTER DELETE ON items WHEN OLD.status = 'done' BEGIN
         UPDATE folder_libraries SET done_version = done_version + 1 WHERE user_id = OLD.user_id;

@@ -55,22 +55,22 @@ export class FolderListings {
       this.filed.set(userId, hit);
       return hit;
     }
-    const { rows } = await sql<{ id: string; folder_id: string | null; filed: number }>`
-      SELECT items.id, a.folder_id, a.item_id IS NOT NULL AS filed
-      FROM items LEFT JOIN folder_assignments a ON a.item_id = items.id
-      WHERE items.user_id = ${userId} AND items.status = 'done'`.execute(this.db);
-    // No prototype: whatever an id looks like, it stays a plain key.
-    const assignments: Record<string, string> = Object.create(null);
+    // Assignments only ever name done items (the insert checks, a trigger clears an item that
+    // stops being done), so the done items not among them are the ones waiting to be filed.
+    const { rows: counted } = await sql<{ n: number }>`SELECT COUNT(*) AS n FROM items WHERE user_id = ${userId} AND status = 'done'`.execute(this.db);
+    const { rows } = await sql<{ item_id: string; folder_id: string | null }>`
+      SELECT item_id, folder_id FROM folder_assignments WHERE user_id = ${userId}`.execute(this.db);
+    const done = Number(counted[0]?.n ?? 0);
     const used = new Set<string>();
-    let unfiled = false;
+    const parts: string[] = [];
     for (const r of rows) {
-      if (!r.filed) unfiled = true;
-      else if (r.folder_id) {
-        assignments[r.id] = r.folder_id;
-        used.add(r.folder_id);
-      }
+      if (!r.folder_id) continue;
+      parts.push(`${JSON.stringify(r.item_id)}:${JSON.stringify(r.folder_id)}`);
+      used.add(r.folder_id);
     }
-    const entry: Filed = { key, done: rows.length, unfiled, used, assignments: JSON.stringify(assignments) };
+    const assignments = `{${parts.join(',')}}`;
+    const unfiled = done > rows.length;
+    const entry: Filed = { key, done, unfiled, used, assignments };
     if (hit) {
       this.filed.delete(userId);
       this.bytes -= hit.assignments.length;

@@ -143,7 +143,7 @@ export async function saveSort(db: Db, userId: string, folders: NewFolder[], loo
     for (const [folderId, items] of moved) {
       for (let i = 0; i < items.length; i += PAGE) {
         await sql`INSERT INTO folder_assignments (item_id, user_id, folder_id, filed_at)
-          SELECT id, user_id, ${folderId}, ${now} FROM items WHERE id IN (${sql.join(items.slice(i, i + PAGE))}) AND +user_id = ${userId}
+          SELECT id, user_id, ${folderId}, ${now} FROM items WHERE id IN (${sql.join(items.slice(i, i + PAGE))}) AND +user_id = ${userId} AND status = 'done'
           ON CONFLICT (item_id) DO UPDATE SET folder_id = excluded.folder_id, filed_at = excluded.filed_at`.execute(trx);
       }
     }
@@ -157,14 +157,14 @@ export async function saveSort(db: Db, userId: string, folders: NewFolder[], loo
   });
 }
 
-/** Files items one by one (folder id, or null for none); a deleted item is skipped. */
+/** Files items one by one (folder id, or null for none); an item deleted or no longer done is skipped. */
 export async function saveFiled(db: Db, userId: string, placed: [string, string | null][]) {
   const now = new Date().toISOString();
   await db.transaction().execute(async (trx) => {
     for (const [itemId, folderId] of placed) {
       await sql`INSERT INTO folder_assignments (item_id, user_id, folder_id, filed_at)
         SELECT id, user_id, (SELECT id FROM folders WHERE id = ${folderId} AND user_id = ${userId}), ${now}
-        FROM items WHERE id = ${itemId} AND +user_id = ${userId}
+        FROM items WHERE id = ${itemId} AND +user_id = ${userId} AND status = 'done'
         ON CONFLICT (item_id) DO UPDATE SET folder_id = excluded.folder_id, filed_at = excluded.filed_at`.execute(trx);
     }
   });
