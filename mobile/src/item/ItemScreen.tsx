@@ -256,8 +256,7 @@ function ItemBody({ item }: { item: Item }) {
               {chapters.map((chapter, index) => (
                 <Pressable
                   key={`${chapter.startSecs}-${index}`}
-                  role="link"
-                  accessibilityLabel={`${formatDuration(chapter.startSecs)} ${chapter.title}`}
+                  role="button"
                   onPress={() => openInApp(timestampUrl(item, chapter.startSecs)).catch(() => {})}
                   style={styles.chapter}
                 >
