@@ -101,7 +101,7 @@ function ItemCardView({ item, width, selection }: ItemCardProps) {
               <Text style={styles.stepText} numberOfLines={1}>
                 {step.label}
               </Text>
-              <ProgressBar value={step.progress} />
+              <ProgressBar value={step.progress} label={step.label} />
             </View>
           </View>
         ) : null}
