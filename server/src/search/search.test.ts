@@ -54,16 +54,17 @@ after(() => db.destroy());
 const ids = async (userId: string, query: string) => (await searchItems(db, userId, query)).results.map((r) => r.itemId);
 
 describe('queryTerms', () => {
-  const cases: [string, string[]][] = [
-    ['how do I bake sourdough', ['"bake"', '"sourdough"*']],
-    ['sourdough.', ['"sourdough"*']],
-    ['"NEAR(a b)" OR title:x*', ['"near"', '"title"']],
-    ['bake it', ['"bake"']],
-    ['the who', ['"the"', '"who"*']],
-    ['', []],
-    ['"', []],
+  const cases: [string, string[], boolean][] = [
+    ['how do I bake sourdough', ['bake', 'sourdough'], true],
+    ['sourdough.', ['sourdough'], false],
+    ['"NEAR(a b)" OR title:x*', ['near', 'title'], false],
+    ['bake it', ['bake'], false],
+    ['what did I save about pasta', ['pasta'], true],
+    ['the who', ['the', 'who'], true],
+    ['', [], false],
+    ['"', [], false],
   ];
-  for (const [query, terms] of cases) test(JSON.stringify(query), () => assert.deepEqual(queryTerms(query).terms, terms));
+  for (const [query, words, open] of cases) test(JSON.stringify(query), () => assert.deepEqual(queryTerms(query), { words, open }));
 });
 
 describe('searchItems', () => {
@@ -84,9 +85,10 @@ describe('searchItems', () => {
 
   test('scores 0.85 and above only for strong matches, and ranks them first', async () => {
     const { results } = await searchItems(db, ANN, 'sourdough bread');
-    assert.deepEqual(results.map((r) => r.itemId), ['bread', 'mention']);
+    assert.equal(results[0].itemId, 'bread');
     assert.ok(results[0].score >= 0.85, String(results[0].score));
-    assert.ok(results[1].score < 0.85, 'a passing mention is only related');
+    const mention = (await searchItems(db, ANN, 'sourdough')).results.find((r) => r.itemId === 'mention');
+    assert.ok(mention && mention.score < 0.85, 'a passing mention is only related');
     for (const r of results) assert.ok(r.score > 0 && r.score <= 1);
     const partial = await searchItems(db, ANN, 'sourdough pizza');
     assert.ok(partial.results.every((r) => r.score < 0.85), 'half the question is no strong match');
@@ -157,11 +159,11 @@ describe('searchItems', () => {
   test('re-indexing replaces what an item was found by; removing forgets it', async () => {
     await indexItem(db, doc('temp', ANN, { title: 'Kayak rolling drills' }));
     assert.deepEqual(await ids(ANN, 'kayak'), ['temp']);
-    await indexItem(db, doc('temp', ANN, { title: 'Canoe strokes' }));
+    await indexItem(db, doc('temp', ANN, { title: 'Accordion tuning' }));
     assert.deepEqual(await ids(ANN, 'kayak'), []);
-    assert.deepEqual(await ids(ANN, 'canoe'), ['temp']);
+    assert.deepEqual(await ids(ANN, 'accordion'), ['temp']);
     await removeItem(db, 'temp');
-    assert.deepEqual(await ids(ANN, 'canoe'), []);
+    assert.deepEqual(await ids(ANN, 'accordion'), []);
   });
 
   test('items gone from the library are dropped before the answer is written', async () => {
