@@ -134,8 +134,10 @@ export async function searchItems(db: AnyDb, userId: string, query: string, opti
       .filter((r) => r.docs > 0 && r.docs <= commonRelated)
       .slice(0, RELATED_PER_WORD);
     const count = counts[i];
-    // Rare words tell items apart; a word in every item tells nothing (BM25's idf).
-    const idf = Math.log(1 + (total - count + 0.5) / (count + 0.5));
+    // Rare words tell items apart; a word in every item tells nothing (BM25's idf). A word the
+    // library holds only through related words is as telling as they are, and counts for less.
+    const relatedDocs = related.reduce((n, r) => n + r.docs, 0);
+    const idf = (n: number) => Math.log(1 + (total - n + 0.5) / (n + 0.5));
     const absent = count === 0 && related.length === 0;
     return {
       word: w,
@@ -144,7 +146,7 @@ export async function searchItems(db: AnyDb, userId: string, query: string, opti
       exact: anyOf(exact[i]),
       related: related.length ? anyOf(related.map((r) => quote(r.word))) : undefined,
       count,
-      weight: Math.max(idf, 0.05) * (absent ? ABSENT : 1),
+      weight: absent ? idf(0) * ABSENT : count === 0 ? Math.max(idf(Math.min(relatedDocs, total)), 0.05) * 0.7 : Math.max(idf(count), 0.05),
     };
   });
   const weightSum = words.reduce((s, w) => s + w.weight, 0);
@@ -164,7 +166,7 @@ export async function searchItems(db: AnyDb, userId: string, query: string, opti
   // Items with every word first: the engine only scores their intersection, small however common each word is.
   if (present.length > 1) add(await rank(present.map((w) => w.exact).join(' AND '), CANDIDATES));
   // Then items with any of the telling words, phrases of two of them counting on their own.
-  const phrases = typed.length > 1 && !open ? typed.slice(1).map((w, i) => quote(`${typed[i]} ${w}`)) : [];
+  const phrases = typed.slice(1).flatMap((w, i) => (completions[i].length || completions[i + 1].length ? [] : [quote(`${typed[i]} ${w}`)]));
   if (rare.length) add(await rank([...rare.map((w) => w.exact), ...phrases].join(' OR '), CANDIDATES));
   if (common.length && ranked.size < CANDIDATES) {
     // Ranking every match of a very common word would cost time in proportion to the library:

@@ -192,3 +192,95 @@ describe('searchItems', () => {
     assert.deepEqual(await ids('user-zed', 'woodworking'), []);
   });
 });
+
+describe('ranking by meaning', () => {
+  let mdb: AnyDb;
+  const CAL = 'user-cal';
+  const DEE = 'user-dee';
+  before(async () => {
+    mdb = new Kysely({ dialect: new SqliteDialect({ database: new SQLite(':memory:') }) });
+    await migrateSearch(mdb);
+    const docs = [
+      doc('orzo', CAL, { title: 'Lemon orzo with peas', summary: 'A one-pot orzo with lemon zest, peas and parmesan, ready in twenty minutes.', tags: ['lemon-orzo'], source: 'upload', type: 'pdf' }),
+      doc('lemon-pasta', CAL, { title: 'Lemon pasta', summary: 'Spaghetti with lemon, butter and black pepper.', tags: ['pasta'] }),
+      doc('museum', CAL, {
+        title: 'Ghibli Museum visit',
+        summary: 'Tickets for the animation museum in Mitaka are sold a month ahead.',
+        transcript: 'The museum is small. Book your tickets on the first day of the month before your visit, they sell out within hours.',
+        source: 'upload',
+        type: 'pdf',
+      }),
+      doc('leaves', CAL, { title: 'Why leaves turn red', summary: 'Autumn foliage colours come from pigments left when chlorophyll breaks down.' }),
+      doc('desk', CAL, { title: 'Standing desk setup', summary: 'Elbows at ninety degrees and the screen at eye level.' }),
+      doc('kayaking', CAL, { title: 'Sea kayaking for beginners', summary: 'Paddle strokes and staying upright.' }),
+      ...Array.from({ length: 12 }, (_, i) =>
+        doc(`dee-${i}`, DEE, { title: `kayak${'abcdefghijkl'[i]} notes ${i}`, summary: `kayak${'abcdefghijkl'[i]} kayak${'abcdefghijkl'[(i + 1) % 12]}` }),
+      ),
+    ];
+    for (const d of docs) await indexItem(mdb, d);
+  });
+  after(() => mdb.destroy());
+  const top = async (q: string, userId = CAL) => (await searchItems(mdb, userId, q)).results.map((r) => r.itemId);
+
+  test('questions in other words than the item find it, through related words', async () => {
+    const cases: [string, string][] = [
+      ['that pasta dish with citrus I wanted to cook', 'lemon-pasta'],
+      ['citrus orzo', 'orzo'],
+      ['how far in advance do I need to reserve the animation museum', 'museum'],
+      ['autumn foliage', 'leaves'],
+      ['why does foliage change colour', 'leaves'],
+    ];
+    for (const [q, first] of cases) assert.equal((await top(q))[0], first, q);
+  });
+
+  test('an item with the very words beats one with only related words, and only it is a strong match', async () => {
+    const { results } = await searchItems(mdb, CAL, 'lemon pasta');
+    assert.equal(results[0].itemId, 'lemon-pasta');
+    assert.ok(results[0].score >= 0.85, String(results[0].score));
+    const orzo = results.find((r) => r.itemId === 'orzo');
+    assert.ok(orzo, 'the related item is still found');
+    assert.ok(orzo.score < 0.85 && orzo.score < results[0].score);
+  });
+
+  test('filler words change nothing', async () => {
+    const plain = await searchItems(mdb, CAL, 'museum tickets');
+    for (const q of ['what did I save about museum tickets', 'Can you find the museum tickets please?', 'museum tickets thing I saved']) {
+      assert.deepEqual(await searchItems(mdb, CAL, q), plain, q);
+    }
+  });
+
+  test("completing a half-typed word offers the caller's own words, never another library's", async () => {
+    // Another account holds a dozen words beginning "kayak", each more common than the caller's one.
+    assert.deepEqual(await top('kayak'), ['kayaking']);
+    assert.deepEqual(await top('kaya'), ['kayaking']);
+    assert.deepEqual(await top('kayakb'), [], "another user's word finds nothing and completes to nothing");
+    assert.ok((await top('kayakb', DEE)).includes('dee-1'));
+  });
+});
+
+describe('an index from before libraries had tables of their own', () => {
+  test('is split by owner, keeping every item findable by its owner only', async () => {
+    const old = new Kysely<unknown>({ dialect: new SqliteDialect({ database: new SQLite(':memory:') }) });
+    const { sql } = await import('kysely');
+    await sql`CREATE TABLE search_docs (id INTEGER PRIMARY KEY, item_id TEXT NOT NULL UNIQUE, user_id TEXT NOT NULL, source TEXT NOT NULL,
+      type TEXT NOT NULL, title TEXT NOT NULL, summary TEXT, author TEXT, embedding BLOB)`.execute(old);
+    await sql`CREATE TABLE search_owners (user_id TEXT PRIMARY KEY, slot INTEGER NOT NULL UNIQUE, next_seq INTEGER NOT NULL)`.execute(old);
+    await sql`CREATE VIRTUAL TABLE search_fts USING fts5(title, summary, caption, transcript, tags, author, file_name, visual,
+      tokenize = "porter unicode61 remove_diacritics 2")`.execute(old);
+    await sql`CREATE VIRTUAL TABLE search_vocab USING fts5vocab(search_fts, 'row')`.execute(old);
+    const block = 2 ** 28;
+    for (const [slot, user, item, title] of [[1, ANN, 'a1', 'Sourdough starter'], [2, BOB, 'b1', 'Sourdough crumb']] as const) {
+      await sql`INSERT INTO search_owners VALUES (${user}, ${slot}, 2)`.execute(old);
+      await sql`INSERT INTO search_docs (id, item_id, user_id, source, type, title) VALUES (${slot * block + 1}, ${item}, ${user}, 'youtube', 'video', ${title})`.execute(old);
+      await sql`INSERT INTO search_fts (rowid, title) VALUES (${slot * block + 1}, ${title})`.execute(old);
+    }
+    await migrateSearch(old);
+    assert.deepEqual((await searchItems(old, ANN, 'sourdough')).results.map((r) => r.itemId), ['a1']);
+    assert.deepEqual((await searchItems(old, BOB, 'sourd')).results.map((r) => r.itemId), ['b1']);
+    const { rows } = await sql<{ name: string }>`SELECT name FROM sqlite_master WHERE name IN ('search_fts', 'search_vocab')`.execute(old);
+    assert.deepEqual(rows, []);
+    await indexItem(old, doc('a2', ANN, { title: 'Sourdough loaf' }));
+    assert.equal((await searchItems(old, ANN, 'sourdough')).results.length, 2);
+    await old.destroy();
+  });
+});

@@ -80,12 +80,15 @@ export function extractiveSummary(text: string, maxChars = SUMMARY_CHARS, title 
     // A sentence that merely restates the title says nothing new.
     const restates = titleWords.size > 0 && [...bags[a]].every((w) => titleWords.has(w));
     const score = (central / Math.max(1, bags.length - 1)) * (1 + 0.15 * onTopic) * (restates ? 0.3 : 1) * (s.i === 0 ? 1.1 : 1);
-    return { ...s, score };
+    return { ...s, score, k: a };
   });
   const chosen: typeof scored = [];
   let length = 0;
+  const overlap = (a: Set<string>, b: Set<string>) => [...a].filter((w) => b.has(w)).length / Math.sqrt(a.size * b.size);
   for (const c of [...scored].sort((a, b) => b.score - a.score || a.i - b.i)) {
     if (length + c.s.length + 1 > maxChars) continue;
+    // Two sentences saying the same thing make a poor summary.
+    if (chosen.some((o) => overlap(bags[o.k], bags[c.k]) > 0.6)) continue;
     chosen.push(c);
     length += c.s.length + 1;
     if (chosen.length >= 3) break;
@@ -149,7 +152,16 @@ export function keywordTags(input: Pick<NotesInput, 'title' | 'caption' | 'trans
         }
         run = [];
       };
+      let joined = false;
       for (const t of tokens) {
+        // The second half of a hyphenated word ("marathon-specific") is no word of its own.
+        const fragment = joined && !t.spaced;
+        joined = t.normal === '-' && !t.spaced;
+        if (joined) run = [];
+        if (fragment) {
+          close();
+          continue;
+        }
         const fits = (NOUNISH.has(t.pos) || t.pos === 'ADJ') && !t.stop && isWord(t) && !NUMBER_WORDS.has(t.normal);
         if (fits) run.push(t);
         else close();
