@@ -150,6 +150,8 @@ export function keywordTags(input: Pick<NotesInput, 'title' | 'caption' | 'trans
           const shown = words.map((t, i) => (i === words.length - 1 ? t.lemma : t.normal)).join(' ');
           add(key, shown, weight * (len > 1 ? 1.5 : 1));
         }
+        // Nouns that modify another ("sourdough bread") name a topic too.
+        for (const t of run.slice(0, -1)) if (NOUNISH.has(t.pos) && !TAG_STOP.has(t.lemma) && t.normal.length >= 3) add(t.lemma, t.lemma, weight);
         run = [];
       };
       let joined = false;
@@ -175,16 +177,18 @@ export function keywordTags(input: Pick<NotesInput, 'title' | 'caption' | 'trans
     .filter(([key, score]) => !key.includes(' ') || score >= 3)
     .sort((a, b) => b[1] - a[1] || b[0].split(' ').length - a[0].split(' ').length || a[0].localeCompare(b[0]));
   const tags: string[] = [];
-  const taken = new Set<string>();
+  /** Words already in a chosen tag, with that tag's score. */
+  const taken = new Map<string, number>();
   for (const [key, score] of ranked) {
     if (tags.length >= max) break;
     if (score < 2 && tags.length >= 2) break;
     const parts = key.split(' ');
-    if (parts.every((p) => taken.has(p))) continue;
+    // A word already in a tag is no tag of its own, unless it stands for much more than that tag.
+    if (parts.every((p) => taken.has(p) && taken.get(p)! * 2 > score)) continue;
     const tag = tagOf(label.get(key) ?? key);
     if (tag.length < 3 || tags.includes(tag)) continue;
     tags.push(tag);
-    parts.forEach((p) => taken.add(p));
+    parts.forEach((p) => taken.set(p, Math.max(taken.get(p) ?? 0, score)));
   }
   return tags;
 }
