@@ -137,7 +137,7 @@ async function measure(distractors: number) {
 }
 
 async function main() {
-  await measure(0);
+  if (!process.env.BENCH_QUICK) await measure(0);
   // The made-up items reuse each topic's words densely, so they compete hard with the labelled ones.
   await measure(DISTRACTORS);
 }

@@ -15,14 +15,16 @@ import type { SearchOutcome } from './types';
 const BM25_WEIGHTS = '10.0, 5.0, 2.0, 1.0, 8.0, 4.0, 4.0, 1.5';
 /** Where a word counts as what the item is about, rather than something it mentions. */
 const HEADLINE = '{title summary tags author file_name}';
+/** What the item is called: a word here counts most. */
+const NAME = '{title tags file_name}';
 
 const CANDIDATES = 40;
-const RELATED_CANDIDATES = 30;
+const RELATED_CANDIDATES = 60;
 /** Above this many of a user's items, a word counts as common: ranking all its matches costs too much. */
 const COMMON_WORD = 2000;
 /** A related word found in more of the library than this says little about any one item. */
 const COMMON_RELATED = 0.05;
-const RELATED_PER_WORD = 8;
+const RELATED_PER_WORD = 12;
 /** A half-typed word stands for at most this many of the user's words it begins. */
 const PREFIX_WORDS = 8;
 const PREFIX_SCAN = 2000;
@@ -132,6 +134,8 @@ export async function searchItems(db: AnyDb, userId: string, query: string, opti
     const related = relatedOf[i]
       .map((r) => ({ ...r, docs: Math.max(...forms(r.word).map((f) => held.get(f) ?? 0)) }))
       .filter((r) => r.docs > 0 && r.docs <= commonRelated)
+      // Closest in meaning first, then the rarer, which tell items apart.
+      .sort((a, b) => b.weight - a.weight || a.docs - b.docs)
       .slice(0, RELATED_PER_WORD);
     const count = counts[i];
     // Rare words tell items apart; a word in every item tells nothing (BM25's idf). A word the
@@ -164,7 +168,11 @@ export async function searchItems(db: AnyDb, userId: string, query: string, opti
   const rare = present.filter((w) => w.count < COMMON_WORD);
   const common = present.filter((w) => w.count >= COMMON_WORD);
   // Items with every word first: the engine only scores their intersection, small however common each word is.
-  if (present.length > 1) add(await rank(present.map((w) => w.exact).join(' AND '), CANDIDATES));
+  if (present.length > 1) {
+    add(await rank(`${HEADLINE} : (${present.map((w) => w.exact).join(' AND ')})`, CANDIDATES));
+    add(await rank(present.map((w) => w.exact).join(' AND '), CANDIDATES));
+  }
+  if (rare.length) add(await rank(`${HEADLINE} : (${rare.map((w) => w.exact).join(' OR ')})`, CANDIDATES));
   // Then items with any of the telling words, phrases of two of them counting on their own.
   const phrases = typed.slice(1).flatMap((w, i) => (completions[i].length || completions[i + 1].length ? [] : [quote(`${typed[i]} ${w}`)]));
   if (rare.length) add(await rank([...rare.map((w) => w.exact), ...phrases].join(' OR '), CANDIDATES));
@@ -175,8 +183,10 @@ export async function searchItems(db: AnyDb, userId: string, query: string, opti
       WHERE ${fts} MATCH ${common.map((w) => w.exact).join(' OR ')} ORDER BY rowid DESC LIMIT ${CANDIDATES}`.execute(db);
     add(rows.map((r) => ({ id: r.id, rank: 0 })));
   }
+  // Then the question's telling words and related words together: the engine's ranking favours
+  // items that hold several of them, rare related words ("orzo" for "pasta") counting much.
   const relatedExprs = words.filter((w) => w.related).map((w) => w.related!);
-  if (relatedExprs.length) add(await rank(relatedExprs.join(' OR '), RELATED_CANDIDATES));
+  if (relatedExprs.length) add(await rank([...rare.map((w) => w.exact), ...relatedExprs].join(' OR '), RELATED_CANDIDATES));
 
   const candidates = new Map<number, Doc & { rank: number }>();
   const load = async (ids: number[]) => {
@@ -220,12 +230,13 @@ export async function searchItems(db: AnyDb, userId: string, query: string, opti
       WHERE ${fts} MATCH ${expr} AND rowid BETWEEN ${lo} AND ${hi} AND rowid IN (${sql.join(ids)})`.execute(db);
     return new Set(rows.map((r) => r.rowid));
   };
-  const [anywhere, headline, relatedAnywhere, relatedHeadline, phraseHits] = await Promise.all([
+  const [named, anywhere, headline, relatedAnywhere, relatedHeadline, phraseHits] = await Promise.all([
+    Promise.all(words.map((w) => matching(`${NAME} : ${w.exact}`))),
     Promise.all(words.map((w) => matching(w.exact))),
     Promise.all(words.map((w) => matching(`${HEADLINE} : ${w.exact}`))),
     Promise.all(words.map((w) => matching(w.related))),
     Promise.all(words.map((w) => matching(w.related && `${HEADLINE} : ${w.related}`))),
-    Promise.all(phrases.map((p) => matching(p))),
+    Promise.all(phrases.map((p) => matching(`${HEADLINE} : ${p}`))),
   ]);
 
   const scored: { itemId: string; score: number; rank: number; row: Doc }[] = [];
@@ -236,8 +247,8 @@ export async function searchItems(db: AnyDb, userId: string, query: string, opti
     words.forEach((w, i) => {
       // Exact words count most, then stems (the engine's), then related words.
       const exactInHead = head.includes(` ${w.word} `) || w.stems.slice(1).some((s) => head.includes(` ${s} `));
-      const m = headline[i].has(id) ? 1 : anywhere[i].has(id) ? 0.8 : relatedHeadline[i].has(id) ? 0.55 : relatedAnywhere[i].has(id) ? 0.35 : 0;
-      const h = headline[i].has(id) ? (exactInHead ? 1 : 0.85) : relatedHeadline[i].has(id) ? 0.3 : 0;
+      const m = named[i].has(id) ? 1 : headline[i].has(id) ? 0.9 : anywhere[i].has(id) ? 0.8 : relatedHeadline[i].has(id) ? 0.55 : relatedAnywhere[i].has(id) ? 0.35 : 0;
+      const h = (named[i].has(id) ? 1 : headline[i].has(id) ? 0.8 : relatedHeadline[i].has(id) ? 0.3 : 0) * (exactInHead || !headline[i].has(id) ? 1 : 0.9);
       cover += w.weight * m;
       headCover += w.weight * h;
     });
