@@ -21,7 +21,7 @@ const NAME = '{title tags file_name}';
 const CANDIDATES = 40;
 const RELATED_CANDIDATES = 60;
 /** Above this many of a user's items, a word counts as common: ranking all its matches costs too much. */
-const COMMON_WORD = 2000;
+const COMMON_WORD = 500;
 /** A related word found in more of the library than this says little about any one item. */
 const COMMON_RELATED = 0.05;
 const RELATED_PER_WORD = 12;
