@@ -72,5 +72,7 @@ export function pickPassages(words: QuestionWord[], texts: (string | null | unde
     }
     offset += text.length + 1;
   }
-  return found.sort((a, b) => b.score - a.score || a.at - b.at).slice(0, max);
+  found.sort((a, b) => b.score - a.score || a.at - b.at);
+  // A second sentence is worth saying only when it answers nearly as well as the first.
+  return found.filter((f) => f.score >= found[0].score * 0.75).slice(0, max);
 }

@@ -249,6 +249,20 @@ describe('ranking by meaning', () => {
     }
   });
 
+  test('the answer says the sentence that answers the question, not the first one, and names its item', async () => {
+    await indexItem(mdb, doc('plan', CAL, {
+      title: 'Marathon training plan',
+      summary: 'Sixteen weeks from your first long run to race day.',
+      transcript: 'Sixteen weeks from your first long run to race day. Build the base with easy running five days a week. Taper for the last two weeks before the race: cut mileage by a third and sleep more.',
+      source: 'upload',
+      type: 'pdf',
+    }));
+    const { answer } = await searchItems(mdb, CAL, 'when should I taper before the race', { answer: true });
+    assert.match(answer ?? '', /^From "Marathon training plan" \(your uploads\): Taper for the last two weeks before the race/);
+    assert.doesNotMatch(answer ?? '', /Sixteen weeks|easy running/);
+    await removeItem(mdb, 'plan');
+  });
+
   test("completing a half-typed word offers the caller's own words, never another library's", async () => {
     // Another account holds a dozen words beginning "kayak", each more common than the caller's one.
     assert.deepEqual(await top('kayak'), ['kayaking']);
