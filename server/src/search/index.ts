@@ -21,7 +21,7 @@ const NAME = '{title tags file_name}';
 const CANDIDATES = 40;
 const RELATED_CANDIDATES = 60;
 /** Above this many of a user's items, a word counts as common: ranking all its matches costs too much. */
-const COMMON_WORD = 500;
+const COMMON_WORD = 2000;
 /** A related word found in more of the library than this says little about any one item. */
 const COMMON_RELATED = 0.05;
 const RELATED_PER_WORD = 12;
@@ -230,7 +230,16 @@ export async function searchItems(db: AnyDb, userId: string, query: string, opti
       WHERE ${fts} MATCH ${expr} AND rowid BETWEEN ${lo} AND ${hi} AND rowid IN (${sql.join(ids)})`.execute(db);
     return new Set(rows.map((r) => r.rowid));
   };
-  const [named, anywhere, headline, relatedAnywhere, relatedHeadline, phraseHits] = await Promise.all([
+  // One BM25 ranking of every candidate over the same words, so that ranks compare across them.
+  const together = [...present.map((w) => w.exact), ...words.filter((w) => w.related).map((w) => w.related!)].join(' OR ');
+  const bm25Of = async () => {
+    if (!together) return new Map<number, number>();
+    const { rows } = await sql<{ rowid: number; rank: number }>`SELECT rowid, bm25(${fts}, ${sql.raw(BM25_WEIGHTS)}) AS rank FROM ${fts}
+      WHERE ${fts} MATCH ${together} AND rowid BETWEEN ${lo} AND ${hi} AND rowid IN (${sql.join(ids)})`.execute(db);
+    return new Map(rows.map((r) => [r.rowid, r.rank]));
+  };
+  const [bm25, named, anywhere, headline, relatedAnywhere, relatedHeadline, phraseHits] = await Promise.all([
+    bm25Of(),
     Promise.all(words.map((w) => matching(`${NAME} : ${w.exact}`))),
     Promise.all(words.map((w) => matching(w.exact))),
     Promise.all(words.map((w) => matching(`${HEADLINE} : ${w.exact}`))),
@@ -239,8 +248,10 @@ export async function searchItems(db: AnyDb, userId: string, query: string, opti
     Promise.all(phrases.map((p) => matching(`${HEADLINE} : ${p}`))),
   ]);
 
+  const best = Math.min(-1e-9, ...bm25.values());
   const scored: { itemId: string; score: number; rank: number; row: Doc }[] = [];
   for (const [id, row] of candidates) {
+    row.rank = bm25.get(id) ?? 0;
     const head = ` ${fold(`${row.title} ${row.summary ?? ''}`)} `;
     let cover = 0;
     let headCover = 0;
@@ -256,7 +267,9 @@ export async function searchItems(db: AnyDb, userId: string, query: string, opti
     headCover /= weightSum;
     // The question's words side by side, as typed.
     const phrase = phrases.length ? phraseHits.filter((s) => s.has(id)).length / phrases.length : headCover >= 0.99 ? 1 : 0;
-    let score = 0.7 * cover + 0.2 * headCover + 0.1 * phrase;
+    // How the engine ranks it among the candidates (term counts, length) settles near-ties.
+    const engine = Math.min(1, Math.max(0, row.rank / best));
+    let score = 0.9 * (0.7 * cover + 0.2 * headCover + 0.1 * phrase) + 0.1 * engine;
     const sim = vectorOf?.get(id);
     if (sim !== undefined) {
       // Cosine similarity of unrelated texts sits well above 0 for most models.
