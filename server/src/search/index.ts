@@ -269,7 +269,7 @@ export async function searchItems(db: AnyDb, userId: string, query: string, opti
     const phrase = phrases.length ? phraseHits.filter((s) => s.has(id)).length / phrases.length : headCover >= 0.99 ? 1 : 0;
     // How the engine ranks it among the candidates (term counts, length) settles near-ties.
     const engine = Math.min(1, Math.max(0, row.rank / best));
-    let score = 0.9 * (0.7 * cover + 0.2 * headCover + 0.1 * phrase) + 0.1 * engine;
+    let score = (0.7 * cover + 0.2 * headCover + 0.1 * phrase) * (0.9 + 0.1 * engine);
     const sim = vectorOf?.get(id);
     if (sim !== undefined) {
       // Cosine similarity of unrelated texts sits well above 0 for most models.

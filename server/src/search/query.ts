@@ -7,7 +7,7 @@ export const MAX_TERMS = 12;
 const MAX_TERM_CHARS = 48;
 
 const FRAMING = new Set(
-  'save saved saving remember remembered find found look looking need want wanted show tell get got thing things stuff item items library video videos post posts reel reels something anything someone please thanks'.split(' '),
+  'save saved saving remember remembered find found look looking need want wanted show tell get got thing things stuff item items library video videos post posts reel reels something anything someone please thanks good best'.split(' '),
 );
 
 export type QueryTerms = {
@@ -25,6 +25,10 @@ export function queryTerms(query: string): QueryTerms {
   if (typed.length === 0) return { words: [], open: false };
   const stop = new Set<string>();
   for (const t of queryWords(typed.join(' '))) if (t.stop || FRAMING.has(t.word)) stop.add(t.word);
+  // "how long", "how often", "how much": the word asks for a measure rather than naming a topic.
+  typed.forEach((w, i) => {
+    if (i > 0 && typed[i - 1] === 'how' && !typed.slice(0, i - 1).includes(w)) stop.add(w);
+  });
   const unique = [...new Set(typed)];
   const content = unique.filter((w) => !stop.has(w) && (w.length > 1 || /\p{N}/u.test(w)));
   // A question made only of small words ("who is it") is still searched for them.

@@ -157,14 +157,19 @@ export function relatedWords(word: string): Related[] {
   const w = word.toLowerCase();
   const hit = cache.get(w);
   if (hit) return hit;
-  if (!single(w) || w.length < 3) return [];
+  if (!single(w) || w.length < 2) return [];
   wordnet ??= new WordNet(dictDir());
   const wn = wordnet;
   const best = new Map<string, number>();
   const lemmas = wn.lemmas(w);
   const own = new Set([w, ...lemmas.map(([l]) => l)]);
   const addAll = (words: string[], weight: number) => {
-    for (const x of words) if (single(x) && !own.has(x) && (best.get(x) ?? 0) < weight) best.set(x, weight);
+    for (const entry of words) {
+      // A compound stands for its last word, a little less closely ("red_wine" → "wine").
+      const x = entry.includes('_') ? entry.slice(entry.lastIndexOf('_') + 1) : entry;
+      const w = x === entry ? weight : weight * 0.8;
+      if (single(x) && x.length >= 3 && !own.has(x) && (best.get(x) ?? 0) < w) best.set(x, w);
+    }
   };
   for (const [lemma, pos] of lemmas) {
     for (const [sense, offset] of wn.offsets(lemma, pos).slice(0, SENSES).entries()) {
