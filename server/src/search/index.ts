@@ -58,6 +58,9 @@ type Word = QuestionWord & {
   exact: string;
   /** FTS5 expression for the related words found in this library, if any. */
   related?: string;
+  /** The same, for those of them rare enough to look candidates up by. */
+  rareRelated?: string;
+  absent: boolean;
   /** How many of the user's items hold the word (counted up to COMMON_WORD). */
   count: number;
   weight: number;
@@ -133,10 +136,12 @@ export async function searchItems(db: AnyDb, userId: string, query: string, opti
   const words: Word[] = typed.map((w, i) => {
     const related = relatedOf[i]
       .map((r) => ({ ...r, docs: Math.max(...forms(r.word).map((f) => held.get(f) ?? 0)) }))
-      .filter((r) => r.docs > 0 && r.docs <= commonRelated)
+      .filter((r) => r.docs > 0)
       // Closest in meaning first, then the rarer, which tell items apart.
       .sort((a, b) => b.weight - a.weight || a.docs - b.docs)
       .slice(0, RELATED_PER_WORD);
+    // Common related words still score the candidates, but finding candidates by them costs too much.
+    const rareRelated = related.filter((r) => r.docs <= commonRelated);
     const count = counts[i];
     // Rare words tell items apart; a word in every item tells nothing (BM25's idf). A word the
     // library holds only through related words is as telling as they are, and counts for less.
@@ -148,11 +153,17 @@ export async function searchItems(db: AnyDb, userId: string, query: string, opti
       stems: [w, ...completions[i]],
       relatedWords: related.map((r) => r.word),
       exact: anyOf(exact[i]),
-      related: related.length ? anyOf(related.map((r) => quote(r.word))) : undefined,
+      related: rareRelated.length ? anyOf(rareRelated.map((r) => quote(r.word))) : undefined,
+      rareRelated: rareRelated.length ? anyOf(rareRelated.map((r) => quote(r.word))) : undefined,
       count,
-      weight: absent ? idf(0) * ABSENT : count === 0 ? Math.max(idf(Math.min(relatedDocs, total)), 0.05) * 0.7 : Math.max(idf(count), 0.05),
+      absent,
+      weight: absent ? 0 : count === 0 ? Math.max(idf(Math.min(relatedDocs, total)), 0.05) * 0.7 : Math.max(idf(count), 0.05),
     };
   });
+  // A word nowhere in the library lowers every item's score alike, by a share of a typical word.
+  const known = words.filter((w) => !w.absent);
+  const typical = known.length ? known.reduce((s, w) => s + w.weight, 0) / known.length : 1;
+  for (const w of words) if (w.absent) w.weight = typical * ABSENT;
   const weightSum = words.reduce((s, w) => s + w.weight, 0);
 
   const rank = async (expr: string, n: number) =>
@@ -185,7 +196,7 @@ export async function searchItems(db: AnyDb, userId: string, query: string, opti
   }
   // Then the question's telling words and related words together: the engine's ranking favours
   // items that hold several of them, rare related words ("orzo" for "pasta") counting much.
-  const relatedExprs = words.filter((w) => w.related).map((w) => w.related!);
+  const relatedExprs = words.filter((w) => w.rareRelated).map((w) => w.rareRelated!);
   if (relatedExprs.length) add(await rank([...rare.map((w) => w.exact), ...relatedExprs].join(' OR '), RELATED_CANDIDATES));
 
   const candidates = new Map<number, Doc & { rank: number }>();
@@ -231,7 +242,7 @@ export async function searchItems(db: AnyDb, userId: string, query: string, opti
     return new Set(rows.map((r) => r.rowid));
   };
   // One BM25 ranking of every candidate over the same words, so that ranks compare across them.
-  const together = [...present.map((w) => w.exact), ...words.filter((w) => w.related).map((w) => w.related!)].join(' OR ');
+  const together = [...present.map((w) => w.exact), ...relatedExprs].join(' OR ');
   const bm25Of = async () => {
     if (!together) return new Map<number, number>();
     const { rows } = await sql<{ rowid: number; rank: number }>`SELECT rowid, bm25(${fts}, ${sql.raw(BM25_WEIGHTS)}) AS rank FROM ${fts}
