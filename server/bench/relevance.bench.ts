@@ -124,7 +124,10 @@ async function measure(distractors: number) {
         else misses.push(`    answer to "${question}" lacks "${sentence}": ${answer ?? '(none)'}`);
         if (shown.length < 3 && at === 0) shown.push(`    Q: ${question}\n    A: ${answer}`);
       }
-      if (at !== 0) misses.push(`    "${question}": expected ${expected}, got ${results[0]?.itemId ?? 'nothing'} (${at < 0 ? 'not in results' : `at ${at + 1}`})`);
+      if (at !== 0) {
+        const got = results[0] ? `${results[0].itemId} ${results[0].score}` : 'nothing';
+        misses.push(`    "${question}": expected ${expected}, got ${got} (${at < 0 ? 'not in results' : `at ${at + 1}, ${results[at].score}`})`);
+      }
     }
     const n = questions.length;
     const pct = (k: number, of = n) => `${k}/${of} (${Math.round((k / of) * 100)}%)`;

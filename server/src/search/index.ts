@@ -6,10 +6,10 @@
 import { sql } from 'kysely';
 import { composeAnswer } from '../processing/notes/builtin';
 import type { AnswerSource } from '../processing/notes/provider';
-import { pickPassages, type QuestionWord } from './passages';
+import { asksMeasure, crudeStem, pickPassages, type QuestionWord } from './passages';
 import { quote, queryTerms } from './query';
 import { relatedWords } from './related';
-import { fold, ftsTable, ownerOf, removeItem, type AnyDb } from './store';
+import { fold, FTS_COLUMNS, ftsTable, ownerOf, removeItem, type AnyDb } from './store';
 import type { SearchOutcome } from './types';
 
 const BM25_WEIGHTS = '10.0, 5.0, 2.0, 1.0, 8.0, 4.0, 4.0, 1.5';
@@ -21,10 +21,12 @@ const NAME = '{title tags file_name}';
 const CANDIDATES = 40;
 const RELATED_CANDIDATES = 60;
 /** Above this many of a user's items, a word counts as common: ranking all its matches costs too much. */
-const COMMON_WORD = 2000;
+const COMMON_WORD = 500;
 /** A related word found in more of the library than this says little about any one item. */
 const COMMON_RELATED = 0.05;
 const RELATED_PER_WORD = 12;
+/** However big the library, a related word in more items than this costs more than it finds. */
+const MAX_RELATED_DOCS = 500;
 /** A half-typed word stands for at most this many of the user's words it begins. */
 const PREFIX_WORDS = 8;
 const PREFIX_SCAN = 2000;
@@ -33,6 +35,8 @@ const MIN_SCORE = 0.2;
 /** Results far below the best one are noise beside it. */
 const RELATIVE_SCORE = 0.35;
 const ANSWER_SOURCES = 3;
+/** What of each field is read to see where a candidate holds the question's words. */
+const FIELD_CHARS = 20_000;
 /** Weight of a word that is nowhere in the library (nor any word related to it). */
 const ABSENT = 0.35;
 
@@ -60,6 +64,8 @@ type Word = QuestionWord & {
   related?: string;
   /** The same, for those of them rare enough to look candidates up by. */
   rareRelated?: string;
+  /** The related words that count towards the score. */
+  scoreRelated: string[];
   absent: boolean;
   /** How many of the user's items hold the word (counted up to COMMON_WORD). */
   count: number;
@@ -125,7 +131,7 @@ export async function searchItems(db: AnyDb, userId: string, query: string, opti
       WHERE user_id = ${userId} AND word IN (${sql.join(probe.slice(at, at + 500))})`.execute(db);
     for (const r of rows) held.set(r.word, r.docs);
   }
-  const commonRelated = Math.max(20, total * COMMON_RELATED);
+  const commonRelated = Math.min(Math.max(20, total * COMMON_RELATED), MAX_RELATED_DOCS);
   const counts = await Promise.all(
     exact.map(async (terms) => {
       const { rows } = await sql<{ n: number }>`SELECT COUNT(*) AS n FROM (SELECT rowid FROM ${fts}
@@ -152,6 +158,7 @@ export async function searchItems(db: AnyDb, userId: string, query: string, opti
       word: w,
       stems: [w, ...completions[i]],
       relatedWords: related.map((r) => r.word),
+      scoreRelated: rareRelated.map((r) => r.word),
       exact: anyOf(exact[i]),
       related: rareRelated.length ? anyOf(rareRelated.map((r) => quote(r.word))) : undefined,
       rareRelated: rareRelated.length ? anyOf(rareRelated.map((r) => quote(r.word))) : undefined,
@@ -171,6 +178,10 @@ export async function searchItems(db: AnyDb, userId: string, query: string, opti
       await sql<{ id: number; rank: number }>`SELECT rowid AS id, bm25(${fts}, ${sql.raw(BM25_WEIGHTS)}) AS rank FROM ${fts}
         WHERE ${fts} MATCH ${expr} ORDER BY rank LIMIT ${n}`.execute(db)
     ).rows;
+  const newest = async (expr: string, n: number) =>
+    (
+      await sql<{ id: number }>`SELECT rowid AS id FROM ${fts} WHERE ${fts} MATCH ${expr} ORDER BY rowid DESC LIMIT ${n}`.execute(db)
+    ).rows.map((r) => ({ id: r.id, rank: 0 }));
   const ranked = new Map<number, number>();
   const add = (rows: { id: number; rank: number }[]) => {
     for (const r of rows) if (!ranked.has(r.id)) ranked.set(r.id, r.rank);
@@ -180,8 +191,11 @@ export async function searchItems(db: AnyDb, userId: string, query: string, opti
   const common = present.filter((w) => w.count >= COMMON_WORD);
   // Items with every word first: the engine only scores their intersection, small however common each word is.
   if (present.length > 1) {
-    add(await rank(`${HEADLINE} : (${present.map((w) => w.exact).join(' AND ')})`, CANDIDATES));
-    add(await rank(present.map((w) => w.exact).join(' AND '), CANDIDATES));
+    // When every word is common, ranking their intersection means reading all of their matches:
+    // the newest items holding them all stand in.
+    const all = rare.length ? rank : newest;
+    add(await all(`${HEADLINE} : (${present.map((w) => w.exact).join(' AND ')})`, CANDIDATES));
+    add(await all(present.map((w) => w.exact).join(' AND '), CANDIDATES));
   }
   if (rare.length) add(await rank(`${HEADLINE} : (${rare.map((w) => w.exact).join(' OR ')})`, CANDIDATES));
   // Then items with any of the telling words, phrases of two of them counting on their own.
@@ -190,9 +204,7 @@ export async function searchItems(db: AnyDb, userId: string, query: string, opti
   if (common.length && ranked.size < CANDIDATES) {
     // Ranking every match of a very common word would cost time in proportion to the library:
     // its newest matches stand in.
-    const { rows } = await sql<{ id: number }>`SELECT rowid AS id FROM ${fts}
-      WHERE ${fts} MATCH ${common.map((w) => w.exact).join(' OR ')} ORDER BY rowid DESC LIMIT ${CANDIDATES}`.execute(db);
-    add(rows.map((r) => ({ id: r.id, rank: 0 })));
+    add(await newest(common.map((w) => w.exact).join(' OR '), CANDIDATES));
   }
   // Then the question's telling words and related words together: the engine's ranking favours
   // items that hold several of them, rare related words ("orzo" for "pasta") counting much.
@@ -235,49 +247,58 @@ export async function searchItems(db: AnyDb, userId: string, query: string, opti
   const ids = [...candidates.keys()];
   const lo = Math.min(...ids);
   const hi = Math.max(...ids);
-  const matching = async (expr: string | undefined): Promise<Set<number>> => {
-    if (!expr) return new Set();
-    const { rows } = await sql<{ rowid: number }>`SELECT rowid FROM ${fts}
-      WHERE ${fts} MATCH ${expr} AND rowid BETWEEN ${lo} AND ${hi} AND rowid IN (${sql.join(ids)})`.execute(db);
-    return new Set(rows.map((r) => r.rowid));
-  };
   // One BM25 ranking of every candidate over the same words, so that ranks compare across them.
-  const together = [...present.map((w) => w.exact), ...relatedExprs].join(' OR ');
+  // Common words are left out: the engine reads all their matches to weigh them, and they weigh little.
+  const together = [...rare.map((w) => w.exact), ...relatedExprs].join(' OR ');
   const bm25Of = async () => {
     if (!together) return new Map<number, number>();
     const { rows } = await sql<{ rowid: number; rank: number }>`SELECT rowid, bm25(${fts}, ${sql.raw(BM25_WEIGHTS)}) AS rank FROM ${fts}
       WHERE ${fts} MATCH ${together} AND rowid BETWEEN ${lo} AND ${hi} AND rowid IN (${sql.join(ids)})`.execute(db);
     return new Map(rows.map((r) => [r.rowid, r.rank]));
   };
-  const [bm25, named, anywhere, headline, relatedAnywhere, relatedHeadline, phraseHits] = await Promise.all([
-    bm25Of(),
-    Promise.all(words.map((w) => matching(`${NAME} : ${w.exact}`))),
-    Promise.all(words.map((w) => matching(w.exact))),
-    Promise.all(words.map((w) => matching(`${HEADLINE} : ${w.exact}`))),
-    Promise.all(words.map((w) => matching(w.related))),
-    Promise.all(words.map((w) => matching(w.related && `${HEADLINE} : ${w.related}`))),
-    Promise.all(phrases.map((p) => matching(`${HEADLINE} : ${p}`))),
-  ]);
-
+  // Where each word is in each candidate, read from the candidates' own text: asking the engine
+  // word by word would read every match of a common word in the whole library.
+  const bm25 = await bm25Of();
+  const { rows: contents } = await sql<Record<(typeof FTS_COLUMNS)[number], string> & { rowid: number }>`
+    SELECT rowid, ${sql.raw(FTS_COLUMNS.join(', '))} FROM ${fts} WHERE rowid IN (${sql.join(ids)})`.execute(db);
+  const stemsOf = (text: string) => (fold(text.slice(0, FIELD_CHARS)).match(/[\p{L}\p{N}]+/gu) ?? []).map(crudeStem);
+  const fieldsOf = new Map(
+    contents.map((t) => {
+      const name = stemsOf(`${t.title} ${t.tags} ${t.file_name}`);
+      const headline = stemsOf(`${t.title} . ${t.summary} . ${t.tags} . ${t.author}`);
+      const body = stemsOf(`${t.caption} ${t.transcript} ${t.visual}`);
+      return [t.rowid, { name: new Set(name), head: new Set([...headline, ...name]), any: new Set([...headline, ...name, ...body]), sequence: ` ${headline.join(' ')} ` }];
+    }),
+  );
+  const stemOne = (x: string) => crudeStem(fold(x).replace(/ /g, ''));
+  const stemsFor = words.map((w) => ({ own: [...new Set(w.stems.map(stemOne))], related: [...new Set(w.scoreRelated.map(stemOne))] }));
+  const pairs = typed.slice(1).flatMap((w, i) => (completions[i].length || completions[i + 1].length ? [] : [` ${stemOne(typed[i])} ${stemOne(w)} `]));
   const best = Math.min(-1e-9, ...bm25.values());
   const scored: { itemId: string; score: number; rank: number; row: Doc }[] = [];
   for (const [id, row] of candidates) {
     row.rank = bm25.get(id) ?? 0;
+    const f = fieldsOf.get(id);
+    if (!f) continue;
     const head = ` ${fold(`${row.title} ${row.summary ?? ''}`)} `;
     let cover = 0;
     let headCover = 0;
     words.forEach((w, i) => {
-      // Exact words count most, then stems (the engine's), then related words.
-      const exactInHead = head.includes(` ${w.word} `) || w.stems.slice(1).some((s) => head.includes(` ${s} `));
-      const m = named[i].has(id) ? 1 : headline[i].has(id) ? 0.9 : anywhere[i].has(id) ? 0.8 : relatedHeadline[i].has(id) ? 0.55 : relatedAnywhere[i].has(id) ? 0.35 : 0;
-      const h = (named[i].has(id) ? 1 : headline[i].has(id) ? 0.8 : relatedHeadline[i].has(id) ? 0.3 : 0) * (exactInHead || !headline[i].has(id) ? 1 : 0.9);
+      const has = (set: Set<string>, list: string[]) => list.some((x) => set.has(x));
+      const { own, related } = stemsFor[i];
+      const named = has(f.name, own);
+      const headline = named || has(f.head, own);
+      const relatedHeadline = !headline && has(f.head, related);
+      // Exact words count most, then stems, then related words.
+      const exactInHead = head.includes(` ${w.word} `) || w.stems.slice(1).some((x) => head.includes(` ${x} `));
+      const m = named ? 1 : headline ? 0.9 : has(f.any, own) ? 0.8 : relatedHeadline ? 0.55 : has(f.any, related) ? 0.35 : 0;
+      const h = (named ? 1 : headline ? 0.8 : relatedHeadline ? 0.3 : 0) * (exactInHead || !headline ? 1 : 0.9);
       cover += w.weight * m;
       headCover += w.weight * h;
     });
     cover /= weightSum;
     headCover /= weightSum;
     // The question's words side by side, as typed.
-    const phrase = phrases.length ? phraseHits.filter((s) => s.has(id)).length / phrases.length : headCover >= 0.99 ? 1 : 0;
+    const phrase = pairs.length ? pairs.filter((p) => f.sequence.includes(p)).length / pairs.length : headCover >= 0.99 ? 1 : 0;
     // How the engine ranks it among the candidates (term counts, length) settles near-ties.
     const engine = Math.min(1, Math.max(0, row.rank / best));
     let score = (0.7 * cover + 0.2 * headCover + 0.1 * phrase) * (0.9 + 0.1 * engine);
@@ -303,12 +324,11 @@ export async function searchItems(db: AnyDb, userId: string, query: string, opti
 
   // The answer is written from the passages of the best items that answer the question.
   const used = top.slice(0, ANSWER_SOURCES);
-  const { rows: texts } = await sql<{ rowid: number; title: string; summary: string; caption: string; transcript: string; visual: string }>`
-    SELECT rowid, title, summary, caption, transcript, visual FROM ${fts} WHERE rowid IN (${sql.join(used.map((u) => u.row.id))})`.execute(db);
-  const textOf = new Map(texts.map((t) => [t.rowid, t]));
+  const textOf = new Map(contents.map((t) => [t.rowid, t]));
+  const measure = asksMeasure(query);
   const sources: AnswerSource[] = used.map((u, i) => {
     const t = textOf.get(u.row.id);
-    const passages = t ? pickPassages(words, [t.summary, t.caption, t.transcript, t.visual]) : [];
+    const passages = t ? pickPassages(words, [t.summary, t.caption, t.transcript, t.visual], 2, measure) : [];
     return {
       n: i + 1,
       title: u.row.title || u.row.summary?.slice(0, 80) || 'Saved item',

@@ -17,19 +17,32 @@ const WINDOW = 360;
 const MAX_WINDOWS = 8;
 const MAX_SENTENCE = 400;
 
-/** A crude stem, enough to tell "tapering" and "taper" are one word in a sentence. */
+/** A crude stem, enough to tell "baking" and "bake", "loaves" and "loaf" are one word. */
 export function crudeStem(word: string): string {
-  const w = word.toLowerCase();
-  for (const suffix of ['ies', 'ing', 'es', 'ed', 'ly', 's']) {
-    if (w.endsWith(suffix) && w.length - suffix.length >= 3) return suffix === 'ies' ? `${w.slice(0, -3)}y` : w.slice(0, -suffix.length);
-  }
-  return w;
+  let w = word.toLowerCase();
+  const undouble = (x: string) => (/([b-df-hj-np-tv-z])\1$/.test(x) && !/(ll|ss|zz)$/.test(x) ? x.slice(0, -1) : x);
+  if (w.length > 4 && w.endsWith('ies')) w = `${w.slice(0, -3)}y`;
+  else if (w.length > 4 && w.endsWith('ves')) w = `${w.slice(0, -3)}f`;
+  else if (w.length >= 6 && w.endsWith('ing')) w = undouble(w.slice(0, -3));
+  else if (w.length >= 5 && w.endsWith('ed')) w = undouble(w.slice(0, -2));
+  else if (w.length > 3 && /(s|x|z|ch|sh)es$/.test(w)) w = w.slice(0, -2);
+  else if (w.length > 3 && w.endsWith('s') && !/(ss|us|is)$/.test(w)) w = w.slice(0, -1);
+  else if (w.length >= 6 && w.endsWith('ly')) w = w.slice(0, -2);
+  return w.length > 3 && w.endsWith('e') ? w.slice(0, -1) : w;
 }
 
 const escape = (s: string) => s.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
 const wordsIn = (s: string) => (s.normalize('NFKD').replace(/\p{M}+/gu, '').toLowerCase().match(/[\p{L}\p{N}]+/gu) ?? []).map(crudeStem);
 
-function scoreSentence(sentence: string, words: QuestionWord[], total: number): number {
+/** Whether a question asks for a measure: a time, an amount, a size, how often. */
+export function asksMeasure(question: string): boolean {
+  return /\bhow (long|many|much|often|far|big|thick|high|fast|old|soon|early|late|hot|cold|heavy)\b|\bwhat (weight|size|time|temperature|age)\b|\bwhen\b/i.test(question);
+}
+
+const MEASURE =
+  /\d|\b(one|two|three|four|five|six|seven|eight|nine|ten|eleven|twelve|fifteen|sixteen|twenty|thirty|forty|fifty|sixty|hundred|thousand|half|third|quarter|once|twice|every|daily|weekly|overnight|minutes?|hours?|days?|weeks?|months?|years?|seconds?|kilo(gram)?s?|grams?|km|miles?|metres?|meters?|centimetres?|millimetres?|percent|degrees?)\b/i;
+
+function scoreSentence(sentence: string, words: QuestionWord[], total: number, measure: boolean): number {
   const have = new Set(wordsIn(sentence));
   let score = 0;
   for (const w of words) {
@@ -37,12 +50,14 @@ function scoreSentence(sentence: string, words: QuestionWord[], total: number): 
     else if (w.relatedWords.some((r) => have.has(crudeStem(r)))) score += w.weight * 0.5;
   }
   const length = have.size;
+  // A question after a measure is answered by a sentence that gives one.
+  const bonus = measure && score > 0 && MEASURE.test(sentence) ? 0.25 : 0;
   // Long sentences hold more words by chance.
-  return (score / total) * (length > 30 ? 30 / length : 1);
+  return (score / total + bonus) * (length > 30 ? 30 / length : 1);
 }
 
 /** Up to `max` sentences from the texts that best answer the question, best first. */
-export function pickPassages(words: QuestionWord[], texts: (string | null | undefined)[], max = 2): Passage[] {
+export function pickPassages(words: QuestionWord[], texts: (string | null | undefined)[], max = 2, measure = false): Passage[] {
   const total = words.reduce((s, w) => s + w.weight, 0) || 1;
   const all = [...new Set(words.flatMap((w) => [...w.stems, ...w.relatedWords]).map(crudeStem).filter((s) => s.length >= 2))];
   if (!all.length) return [];
@@ -66,7 +81,7 @@ export function pickPassages(words: QuestionWord[], texts: (string | null | unde
       const inner = parts.filter((_, i) => (i > 0 || start === 0) && (i < parts.length - 1 || end === text.length));
       for (const s of inner) {
         if (s.length > MAX_SENTENCE || s.split(/\s+/).length < 4) continue;
-        const score = scoreSentence(s, words, total);
+        const score = scoreSentence(s, words, total, measure);
         if (score > 0 && !found.some((f) => f.text === s)) found.push({ text: s, score, at: offset + start + text.slice(start, end).indexOf(s) });
       }
     }
