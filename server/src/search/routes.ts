@@ -7,6 +7,8 @@ import { parse, userOf, type RegisterRoutes } from '../context';
 import { gzipParallel } from '../items/gzip';
 import type { NotesProvider } from '../processing/notes/provider';
 import { migrateSearch, searchItems } from '.';
+import { queryTerms } from './query';
+import { warmRelatedWords } from './related';
 
 const SearchBody = z.object({
   query: z.string().max(1000),
@@ -22,6 +24,9 @@ const COMPRESS_FROM = 1024;
 export function searchRoutes(provider?: NotesProvider): RegisterRoutes {
   return async (app, ctx) => {
     await migrateSearch(ctx.db);
+    // The language model and WordNet's index load now, not on the first question.
+    warmRelatedWords();
+    queryTerms('warm up');
     app.post('/api/search', { preHandler: ctx.requireUser }, async (req, reply) => {
       const { userId } = userOf(req);
       const { query, answer } = parse(SearchBody, req.body);
