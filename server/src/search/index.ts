@@ -328,7 +328,7 @@ export async function searchItems(db: AnyDb, userId: string, query: string, opti
   const measure = asksMeasure(query);
   const sources: AnswerSource[] = used.map((u, i) => {
     const t = textOf.get(u.row.id);
-    const passages = t ? pickPassages(words, [t.summary, t.caption, t.transcript, t.visual], 2, measure) : [];
+    const passages = t ? pickPassages(words, [t.summary, t.caption, t.transcript, t.visual], 2, measure, t.title) : [];
     return {
       n: i + 1,
       title: u.row.title || u.row.summary?.slice(0, 80) || 'Saved item',

@@ -57,7 +57,10 @@ function scoreSentence(sentence: string, words: QuestionWord[], total: number, m
 }
 
 /** Up to `max` sentences from the texts that best answer the question, best first. */
-export function pickPassages(words: QuestionWord[], texts: (string | null | undefined)[], max = 2, measure = false): Passage[] {
+export function pickPassages(words: QuestionWord[], texts: (string | null | undefined)[], max = 2, measure = false, title = ''): Passage[] {
+  // The item's title already says what its title words do: the answer lies in the rest of the question.
+  const named = new Set(wordsIn(title));
+  words = words.map((w) => (w.stems.some((s) => named.has(crudeStem(s))) ? { ...w, weight: w.weight * 0.5 } : w));
   const total = words.reduce((s, w) => s + w.weight, 0) || 1;
   const all = [...new Set(words.flatMap((w) => [...w.stems, ...w.relatedWords]).map(crudeStem).filter((s) => s.length >= 2))];
   if (!all.length) return [];
