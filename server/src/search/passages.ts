@@ -13,8 +13,8 @@ export type QuestionWord = {
 
 export type Passage = { text: string; score: number; at: number };
 
-const WINDOW = 360;
-const MAX_WINDOWS = 8;
+const WINDOW = 300;
+const MAX_WINDOWS = 5;
 const MAX_SENTENCE = 400;
 
 /** A crude stem, enough to tell "baking" and "bake", "loaves" and "loaf" are one word. */
