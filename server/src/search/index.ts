@@ -11,6 +11,7 @@ import { quote, queryTerms } from './query';
 import { relatedWords } from './related';
 import { fold, FTS_COLUMNS, ftsTable, ownerOf, removeItem, type AnyDb } from './store';
 import type { SearchOutcome } from './types';
+import { nearest } from './vectors';
 
 const BM25_WEIGHTS = '10.0, 5.0, 2.0, 1.0, 8.0, 4.0, 4.0, 1.5';
 /** Where a word counts as what the item is about, rather than something it mentions. */
@@ -35,6 +36,8 @@ const MIN_SCORE = 0.2;
 /** Results far below the best one are noise beside it. */
 const RELATIVE_SCORE = 0.35;
 const ANSWER_SOURCES = 3;
+/** Items taken for being near the question in meaning, with a model's vectors. */
+const NEAR_ITEMS = 20;
 /** What of each field is read to see where a candidate holds the question's words. */
 const FIELD_CHARS = 20_000;
 /** Weight of a word that is nowhere in the library (nor any word related to it). */
@@ -226,20 +229,32 @@ export async function searchItems(db: AnyDb, userId: string, query: string, opti
     const q = await options.embedQuery(query).catch(() => undefined);
     if (q?.length) {
       const qv = new Float32Array(q);
-      const { rows: embedded } = await sql<Doc>`SELECT id, item_id, title, summary, source, author, embedding
-        FROM search_docs WHERE user_id = ${userId} AND embedding IS NOT NULL`.execute(db);
-      vectorOf = new Map();
-      const near: [Doc, number][] = [];
-      for (const row of embedded) {
-        const v = fromBlob(row.embedding);
-        if (!v) continue;
-        const sim = cosine(qv, v);
-        vectorOf.set(row.id, sim);
-        near.push([row, sim]);
+      const near = await nearest(db, owner.slot, q, NEAR_ITEMS);
+      if (near) {
+        // The vector index finds the nearest items; candidates found by their words are compared directly.
+        vectorOf = new Map(near);
+        for (const [id, c] of candidates) {
+          const v = fromBlob(c.embedding);
+          if (v && !vectorOf.has(id)) vectorOf.set(id, cosine(qv, v));
+        }
+        const missing = [...near.keys()].filter((id) => !candidates.has(id));
+        for (const d of await load(missing)) candidates.set(d.id, { ...d, rank: 0 });
+      } else {
+        const { rows: embedded } = await sql<Doc>`SELECT id, item_id, title, summary, source, author, embedding
+          FROM search_docs WHERE user_id = ${userId} AND embedding IS NOT NULL`.execute(db);
+        vectorOf = new Map();
+        const byMeaning: [Doc, number][] = [];
+        for (const row of embedded) {
+          const v = fromBlob(row.embedding);
+          if (!v) continue;
+          const sim = cosine(qv, v);
+          vectorOf.set(row.id, sim);
+          byMeaning.push([row, sim]);
+        }
+        // Items that share no word with the question can still be near it in meaning.
+        byMeaning.sort((a, b) => b[1] - a[1]);
+        for (const [row] of byMeaning.slice(0, NEAR_ITEMS)) if (!candidates.has(row.id)) candidates.set(row.id, { ...row, rank: 0 });
       }
-      // Items that share no word with the question can still be near it in meaning.
-      near.sort((a, b) => b[1] - a[1]);
-      for (const [row] of near.slice(0, 20)) if (!candidates.has(row.id)) candidates.set(row.id, { ...row, rank: 0 });
     }
   }
   if (candidates.size === 0) return { results: [] };

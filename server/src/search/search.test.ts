@@ -1,5 +1,6 @@
 import assert from 'node:assert/strict';
 import SQLite from 'better-sqlite3';
+import * as sqliteVec from 'sqlite-vec';
 import { Kysely, SqliteDialect } from 'kysely';
 import { after, before, describe, test } from 'node:test';
 import { indexItem, migrateSearch, removeItem, removeUserItems, searchItems } from '.';
@@ -184,6 +185,26 @@ describe('searchItems', () => {
     assert.ok(order.indexOf('vec-b') < order.indexOf('vec-a'));
     assert.ok(out.results.find((r) => r.itemId === 'vec-a')!.score < 0.85);
     for (const id of ['vec-a', 'vec-b', 'vec-c']) await removeItem(db, id);
+  });
+
+  test('with the vector extension, the nearest items come from its index and leave it with their item', async () => {
+    const raw = new SQLite(':memory:');
+    sqliteVec.load(raw);
+    const vdb: AnyDb = new Kysely({ dialect: new SqliteDialect({ database: raw }) });
+    await migrateSearch(vdb);
+    await indexItem(vdb, doc('vec-a', ANN, { title: 'Levain maintenance schedule', embedding: [1, 0, 0] }));
+    await indexItem(vdb, doc('vec-b', ANN, { title: 'Sourdough crumb gallery', embedding: [0.9, 0.1, 0] }));
+    await indexItem(vdb, doc('vec-c', ANN, { title: 'Kettlebell swings', embedding: [0, 0, 1] }));
+    await indexItem(vdb, doc('vec-bob', BOB, { title: 'Levain for Bob', embedding: [1, 0, 0] }));
+    const embedQuery = async () => [1, 0.05, 0];
+    const order = (await searchItems(vdb, ANN, 'sourdough crumb', { embedQuery })).results.map((r) => r.itemId);
+    assert.ok(order.includes('vec-a') && !order.includes('vec-c') && !order.includes('vec-bob'), order.join());
+    assert.ok(order.indexOf('vec-b') < order.indexOf('vec-a'));
+    await removeItem(vdb, 'vec-a');
+    assert.ok(!(await searchItems(vdb, ANN, 'sourdough crumb', { embedQuery })).results.some((r) => r.itemId === 'vec-a'));
+    await removeUserItems(vdb, ANN);
+    assert.deepEqual((await searchItems(vdb, BOB, 'levain', { embedQuery })).results.map((r) => r.itemId), ['vec-bob']);
+    await vdb.destroy();
   });
 
   test("deleting an account's items removes them all from search", async () => {

@@ -3,6 +3,7 @@
 // on that user's library. `search_words` counts each user's words, to complete a half-typed word.
 import { sql, type Kysely, type RawBuilder } from 'kysely';
 import type { SearchDoc } from './types';
+import { dropUserVectors, dropVector, hasVectors, putVector } from './vectors';
 
 // Any Kysely over the service's database: search only touches its own tables.
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
@@ -64,6 +65,22 @@ export async function migrateSearch(db: AnyDb): Promise<void> {
     PRIMARY KEY (user_id, word)
   ) WITHOUT ROWID`.execute(db);
   if (await tableExists(db, 'search_fts')) await splitSharedIndex(db);
+  await fillVectors(db);
+}
+
+// Vectors stored before sqlite-vec was loaded get their tables once it is.
+async function fillVectors(db: AnyDb): Promise<void> {
+  if (!(await hasVectors(db))) return;
+  const { rows: tables } = await sql<{ n: number }>`SELECT COUNT(*) AS n FROM sqlite_master WHERE name LIKE 'search_vec_%'`.execute(db);
+  if (tables[0].n > 0) return;
+  await db.transaction().execute(async (trx) => {
+    const { rows } = await sql<{ id: number; slot: number; embedding: Uint8Array }>`SELECT d.id, o.slot, d.embedding FROM search_docs d
+      JOIN search_owners o ON o.user_id = d.user_id WHERE d.embedding IS NOT NULL`.execute(trx);
+    for (const r of rows) {
+      const v = new Float32Array(r.embedding.buffer.slice(r.embedding.byteOffset, r.embedding.byteOffset + r.embedding.byteLength));
+      await putVector(trx, r.slot, r.id, [...v]);
+    }
+  });
 }
 
 // Earlier the index was one table for everyone: each owner's block moves to a table of its own.
@@ -140,6 +157,7 @@ async function dropRow(db: AnyDb, id: number, userId: string, deltas: Deltas): P
       WHERE rowid = ${id}`.execute(db);
     await sql`DELETE FROM ${ftsTable(owner.slot)} WHERE rowid = ${id}`.execute(db);
     if (rows[0]) bump(deltas, userId, wordsOf(FTS_COLUMNS.map((c) => rows[0][c] ?? '')), -1);
+    await dropVector(db, owner.slot, id);
     await sql`UPDATE search_owners SET docs = MAX(docs - 1, 0) WHERE user_id = ${userId}`.execute(db);
   }
   await sql`DELETE FROM search_docs WHERE id = ${id}`.execute(db);
@@ -177,6 +195,7 @@ async function writeDoc(db: AnyDb, doc: SearchDoc, deltas: Deltas): Promise<void
   await sql`INSERT INTO ${ftsTable(owner.slot)} (rowid, ${sql.raw(FTS_COLUMNS.join(', '))})
     VALUES (${id}, ${sql.join(fields)})`.execute(db);
   bump(deltas, doc.userId, wordsOf(fields), 1);
+  if (doc.embedding?.length) await putVector(db, owner.slot, id, doc.embedding);
 }
 
 async function flush(db: AnyDb, deltas: Deltas): Promise<void> {
@@ -213,7 +232,10 @@ export async function removeItem(db: AnyDb, itemId: string): Promise<void> {
 export async function removeUserItems(db: AnyDb, userId: string): Promise<void> {
   await db.transaction().execute(async (trx) => {
     const owner = await ownerOf(trx, userId);
-    if (owner) await sql`DROP TABLE IF EXISTS ${ftsTable(owner.slot)}`.execute(trx);
+    if (owner) {
+      await sql`DROP TABLE IF EXISTS ${ftsTable(owner.slot)}`.execute(trx);
+      await dropUserVectors(trx, owner.slot);
+    }
     await sql`DELETE FROM search_owners WHERE user_id = ${userId}`.execute(trx);
     await sql`DELETE FROM search_words WHERE user_id = ${userId}`.execute(trx);
     await sql`DELETE FROM search_docs WHERE user_id = ${userId}`.execute(trx);
