@@ -305,7 +305,7 @@ export async function searchItems(db: AnyDb, userId: string, query: string, opti
       const relatedHeadline = !headline && has(f.head, related);
       // Exact words count most, then stems, then related words.
       const exactInHead = head.includes(` ${w.word} `) || w.stems.slice(1).some((x) => head.includes(` ${x} `));
-      const m = named ? 1 : headline ? 0.9 : has(f.any, own) ? 0.8 : relatedHeadline ? 0.55 : has(f.any, related) ? 0.35 : 0;
+      const m = named ? 1 : headline ? 0.9 : has(f.any, own) ? 0.7 : relatedHeadline ? 0.6 : has(f.any, related) ? 0.35 : 0;
       const h = (named ? 1 : headline ? 0.8 : relatedHeadline ? 0.3 : 0) * (exactInHead || !headline ? 1 : 0.9);
       cover += w.weight * m;
       headCover += w.weight * h;
