@@ -3,6 +3,7 @@ import { join } from 'node:path';
 import SQLite from 'better-sqlite3';
 import { Kysely, Migrator, PostgresDialect, SqliteDialect, type Dialect } from 'kysely';
 import pg from 'pg';
+import * as sqliteVec from 'sqlite-vec';
 import { PgSchemaPlugin } from './dialect';
 import { migrations, type Database, type Db } from './schema';
 
@@ -32,6 +33,12 @@ function sqliteDialect(dataDir: string): Dialect {
   // The command-line tool may write while the service runs.
   sqlite.pragma('busy_timeout = 5000');
   sqlite.pragma('synchronous = NORMAL');
+  try {
+    // Nearest-vector search for a model provider's embeddings; without it search compares them one by one.
+    sqliteVec.load(sqlite);
+  } catch {
+    // No build of the extension for this platform.
+  }
   return new SqliteDialect({ database: sqlite });
 }
 
