@@ -264,6 +264,9 @@ export type FolderJobTable = {
   /** Not picked up before this time (ISO): the wait after a failure. */
   run_after: string;
   enqueued_at: string;
+  /** While running: the instance that claimed the job, and until when its claim holds unless renewed. */
+  owner: Generated<string | null>;
+  lease_until: Generated<string | null>;
 };
 
 /** Who runs a schedule's pass until when (leases.ts). */
@@ -322,6 +325,31 @@ END $$`,
     .execute(db);
   await sql`CREATE TRIGGER items_render BEFORE INSERT OR UPDATE ON items FOR EACH ROW EXECUTE FUNCTION keepnest_items_render()`.execute(db);
   await sql`CREATE TRIGGER items_render_delete AFTER DELETE ON items FOR EACH ROW EXECUTE FUNCTION keepnest_items_render()`.execute(db);
+}
+
+/** PostgreSQL's form of the folder triggers below (0031). */
+async function folderTriggersPg(db: Kysely<unknown>) {
+  await sql
+    .raw(
+      `CREATE OR REPLACE FUNCTION keepnest_folders_done() RETURNS trigger LANGUAGE plpgsql AS $$
+BEGIN
+  IF TG_OP = 'INSERT' THEN
+    IF NEW.status = 'done' THEN
+      UPDATE folder_libraries SET done_version = done_version + 1 WHERE user_id = NEW.user_id;
+    END IF;
+  ELSIF TG_OP = 'UPDATE' THEN
+    IF (OLD.status = 'done') <> (NEW.status = 'done') THEN
+      UPDATE folder_libraries SET done_version = done_version + 1 WHERE user_id = NEW.user_id;
+      DELETE FROM folder_assignments WHERE item_id = NEW.id AND NEW.status <> 'done';
+    END IF;
+  ELSIF OLD.status = 'done' THEN
+    UPDATE folder_libraries SET done_version = done_version + 1 WHERE user_id = OLD.user_id;
+  END IF;
+  RETURN NULL;
+END $$`,
+    )
+    .execute(db);
+  await sql`CREATE TRIGGER folders_done AFTER INSERT OR UPDATE OF status OR DELETE ON items FOR EACH ROW EXECUTE FUNCTION keepnest_folders_done()`.execute(db);
 }
 
 // Migrations run in name order at every start; a new one is added, never an old one edited.
@@ -627,6 +655,7 @@ export const migrations: Record<string, Migration> = {
   '0031_folder_done_version': {
     async up(db: Kysely<unknown>) {
       await sql`ALTER TABLE folder_libraries ADD COLUMN done_version INTEGER NOT NULL DEFAULT 0`.execute(db);
+      if (isPostgres(db)) return folderTriggersPg(db);
       await sql`CREATE TRIGGER folders_done_insert AFTER INSERT ON items WHEN NEW.status = 'done' BEGIN
         UPDATE folder_libraries SET done_version = done_version + 1 WHERE user_id = NEW.user_id;
       END`.execute(db);
@@ -656,6 +685,13 @@ export const migrations: Record<string, Migration> = {
         .addColumn('holder', 'text', (c) => c.notNull())
         .addColumn('until', 'text', (c) => c.notNull())
         .execute();
+    },
+  },
+  // Folder jobs are claimed with a lease too, so several instances can share them.
+  '0052_folder_jobs_lease': {
+    async up(db: Kysely<unknown>) {
+      await db.schema.alterTable('folder_jobs').addColumn('owner', 'text').execute();
+      await db.schema.alterTable('folder_jobs').addColumn('lease_until', 'text').execute();
     },
   },
 };

@@ -1,7 +1,11 @@
 // Folder work lives in the database, one row per user, so a stop loses nothing: on start every
 // job that was waiting or under way runs again. A job means "bring this user's folders up to
-// date"; the run itself decides whether that is a full sort or filing a few new items.
+// date"; the run itself decides whether that is a full sort or filing a few new items. Several
+// instances on one PostgreSQL database share the jobs: a claim (FOR UPDATE SKIP LOCKED) holds a
+// lease that the run renews, and a job whose instance died is taken over once it runs out.
+import { randomUUID } from 'node:crypto';
 import { sql } from 'kysely';
+import { isPostgres } from '../db/dialect';
 import type { Db } from '../db/schema';
 
 export type RunFolders = (userId: string, signal: AbortSignal) => Promise<void>;
@@ -14,6 +18,8 @@ export type FolderQueueOptions = {
   /** Told of every failed run (the job stays, to run again after its wait). */
   onFailure?: (userId: string, err: unknown, attempts: number) => Promise<void>;
   log?: (message: string, err?: unknown) => void;
+  /** How long a claim holds without renewal; a run renews it every third of that. */
+  leaseMs?: number;
 };
 
 export class Stopped extends Error {}
@@ -26,6 +32,9 @@ export class FolderQueue {
   private worker: Promise<void> | undefined;
   private waker: (() => void) | undefined;
   private running: { userId: string; controller: AbortController } | undefined;
+  private readonly leaseMs: number;
+  /** This instance, as named on the job it holds. */
+  private readonly owner = randomUUID();
 
   constructor(
     private readonly db: Db,
@@ -33,6 +42,7 @@ export class FolderQueue {
     private readonly options: FolderQueueOptions = {},
   ) {
     this.pollMs = options.pollMs ?? 1000;
+    this.leaseMs = options.leaseMs ?? 30_000;
   }
 
   /** Asks for the user's folders to be brought up to date as soon as possible. */
@@ -40,8 +50,8 @@ export class FolderQueue {
     const now = new Date().toISOString();
     await sql`INSERT INTO folder_jobs (user_id, state, generation, attempts, run_after, enqueued_at)
       VALUES (${userId}, 'pending', 0, 0, ${now}, ${now})
-      ON CONFLICT (user_id) DO UPDATE SET generation = generation + 1,
-        run_after = CASE WHEN attempts > 0 THEN run_after ELSE ${now} END`.execute(this.db);
+      ON CONFLICT (user_id) DO UPDATE SET generation = folder_jobs.generation + 1,
+        run_after = CASE WHEN folder_jobs.attempts > 0 THEN folder_jobs.run_after ELSE ${now} END`.execute(this.db);
     this.wake();
   }
 
@@ -53,18 +63,22 @@ export class FolderQueue {
 
   async start(): Promise<void> {
     if (!this.stopped) return;
-    await sql`UPDATE folder_jobs SET state = 'pending' WHERE state = 'running'`.execute(this.db);
+    // On PostgreSQL another instance may be running them: they are taken over when their lease ends.
+    if (!isPostgres(this.db)) await sql`UPDATE folder_jobs SET state = 'pending' WHERE state = 'running'`.execute(this.db);
     this.stopped = false;
     this.worker = this.work();
   }
 
-  /** Stops the worker; a run under way is abandoned and runs again on the next start. */
+  /** Stops the worker; a run under way is abandoned and its job handed back, to run again. */
   async stop(): Promise<void> {
     this.stopped = true;
     this.running?.controller.abort();
     this.wake();
     await this.worker;
     this.worker = undefined;
+    await sql`UPDATE folder_jobs SET state = 'pending', owner = NULL, lease_until = NULL WHERE owner = ${this.owner} AND state = 'running'`
+      .execute(this.db)
+      .catch((err) => this.options.log?.('could not hand back the folder job', err));
   }
 
   /** Resolves once no job is waiting (with its wait over) or running: tests and benchmarks. */
@@ -97,10 +111,13 @@ export class FolderQueue {
 
   private async claim(): Promise<{ user_id: string; generation: number; attempts: number } | undefined> {
     const now = new Date().toISOString();
+    const until = new Date(Date.now() + this.leaseMs).toISOString();
+    const lock = isPostgres(this.db) ? sql` FOR UPDATE SKIP LOCKED` : sql``;
+    const claimable = sql`((state = 'pending' AND run_after <= ${now}) OR (state = 'running' AND (lease_until IS NULL OR lease_until < ${now})))`;
     const { rows } = await sql<{ user_id: string; generation: number; attempts: number }>`
-      UPDATE folder_jobs SET state = 'running', attempts = attempts + 1
-      WHERE user_id = (SELECT user_id FROM folder_jobs WHERE state = 'pending' AND run_after <= ${now} ORDER BY run_after, enqueued_at LIMIT 1)
-        AND state = 'pending'
+      UPDATE folder_jobs SET state = 'running', attempts = attempts + 1, owner = ${this.owner}, lease_until = ${until}
+      WHERE user_id = (SELECT user_id FROM folder_jobs WHERE ${claimable} ORDER BY run_after, enqueued_at LIMIT 1${lock})
+        AND ${claimable}
       RETURNING user_id, generation, attempts`.execute(this.db);
     return rows[0];
   }
@@ -121,24 +138,33 @@ export class FolderQueue {
       }
       const controller = new AbortController();
       this.running = { userId: job.user_id, controller };
+      const { user_id: userId } = job;
+      const renewal = setInterval(() => {
+        const next = new Date(Date.now() + this.leaseMs).toISOString();
+        sql`UPDATE folder_jobs SET lease_until = ${next} WHERE user_id = ${userId} AND owner = ${this.owner} AND state = 'running'`
+          .execute(this.db)
+          .catch((err) => this.options.log?.('could not renew the folder job', err));
+      }, Math.max(50, Math.floor(this.leaseMs / 3)));
       try {
         await this.run(job.user_id, controller.signal);
         // Work asked for while this run went on runs again at once; otherwise the job is done.
         await sql`DELETE FROM folder_jobs WHERE user_id = ${job.user_id} AND generation = ${job.generation}`.execute(this.db);
-        await sql`UPDATE folder_jobs SET state = 'pending', attempts = 0 WHERE user_id = ${job.user_id} AND state = 'running'`.execute(this.db);
+        await sql`UPDATE folder_jobs SET state = 'pending', attempts = 0, owner = NULL, lease_until = NULL
+          WHERE user_id = ${job.user_id} AND state = 'running' AND owner = ${this.owner}`.execute(this.db);
       } catch (err) {
         if (controller.signal.aborted && this.stopped) {
-          // Stopped: the job stays 'running' and is picked up again by the next start.
+          // Stopped: stop() hands the job back.
         } else {
           this.options.log?.(`sorting folders for user ${job.user_id} failed`, err);
           const wait = (this.options.retryAfterMs ?? defaultRetry)(job.attempts);
           const after = new Date(Date.now() + wait).toISOString();
-          await sql`UPDATE folder_jobs SET state = 'pending', run_after = ${after} WHERE user_id = ${job.user_id}`
+          await sql`UPDATE folder_jobs SET state = 'pending', run_after = ${after}, owner = NULL, lease_until = NULL WHERE user_id = ${job.user_id}`
             .execute(this.db)
             .catch((e) => this.options.log?.('could not put a folder job back', e));
           await this.options.onFailure?.(job.user_id, err, job.attempts).catch((e) => this.options.log?.('could not record a folder failure', e));
         }
       } finally {
+        clearInterval(renewal);
         this.running = undefined;
       }
     }

@@ -1,5 +1,6 @@
 // Folder storage over the service's database. Every read names the user: folders are made only
 // from the owner's own items.
+import { unindexed } from '../db/dialect';
 import { sql } from 'kysely';
 import { newId } from '../auth/tokens';
 import type { Db } from '../db/schema';
@@ -143,7 +144,7 @@ export async function saveSort(db: Db, userId: string, folders: NewFolder[], loo
     for (const [folderId, items] of moved) {
       for (let i = 0; i < items.length; i += PAGE) {
         await sql`INSERT INTO folder_assignments (item_id, user_id, folder_id, filed_at)
-          SELECT id, user_id, ${folderId}, ${now} FROM items WHERE id IN (${sql.join(items.slice(i, i + PAGE))}) AND +user_id = ${userId} AND status = 'done'
+          SELECT id, user_id, ${folderId}, ${now} FROM items WHERE id IN (${sql.join(items.slice(i, i + PAGE))}) AND ${unindexed(db, 'user_id')} = ${userId} AND status = 'done'
           ON CONFLICT (item_id) DO UPDATE SET folder_id = excluded.folder_id, filed_at = excluded.filed_at`.execute(trx);
       }
     }
@@ -164,7 +165,7 @@ export async function saveFiled(db: Db, userId: string, placed: [string, string 
     for (const [itemId, folderId] of placed) {
       await sql`INSERT INTO folder_assignments (item_id, user_id, folder_id, filed_at)
         SELECT id, user_id, (SELECT id FROM folders WHERE id = ${folderId} AND user_id = ${userId}), ${now}
-        FROM items WHERE id = ${itemId} AND +user_id = ${userId} AND status = 'done'
+        FROM items WHERE id = ${itemId} AND ${unindexed(db, 'user_id')} = ${userId} AND status = 'done'
         ON CONFLICT (item_id) DO UPDATE SET folder_id = excluded.folder_id, filed_at = excluded.filed_at`.execute(trx);
     }
   });
@@ -184,7 +185,7 @@ export async function loadVocabulary(db: Db, userId: string): Promise<Vocabulary
 /** Marks a library whose first sort failed; one that has folders keeps them (and `ready`). */
 export async function markFailed(db: Db, userId: string, error: string) {
   await sql`INSERT INTO folder_libraries (user_id, state, sorted_items, error) VALUES (${userId}, 'failed', 0, ${error})
-    ON CONFLICT (user_id) DO UPDATE SET state = CASE WHEN state = 'ready' THEN 'ready' ELSE 'failed' END, error = ${error}`.execute(db);
+    ON CONFLICT (user_id) DO UPDATE SET state = CASE WHEN folder_libraries.state = 'ready' THEN 'ready' ELSE 'failed' END, error = ${error}`.execute(db);
 }
 
 /** Forgets the item's filing so that it is filed again from its new notes. */
