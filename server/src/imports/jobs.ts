@@ -1,7 +1,9 @@
 // Imports as stored: a preview until it is started, then a job whose entries the runner saves as
 // ordinary items, at most the daily allowance per user per day. Everything lives in the database,
 // so a restart goes on exactly where the last run stopped.
+import { randomUUID } from 'node:crypto';
 import { sql } from 'kysely';
+import { underLease } from '../db/leases';
 import { newId } from '../auth/tokens';
 import type { Processor } from '../context';
 import type { Db, ImportStatus } from '../db/schema';
@@ -131,6 +133,9 @@ export async function startImport(db: Db, userId: string, id: string, groups: st
   });
 }
 
+/** Longer than any pass takes; a pass of an instance that died is taken over after it. */
+const PASS_LEASE_MS = 5 * 60_000;
+
 type StatsRow = { import_id: string; total: number; pending: number; already: number; processing: number; failed: number };
 
 async function statsFor(db: Db, ids: string[]): Promise<Map<string, JobStats>> {
@@ -248,6 +253,8 @@ export class ImportRunner {
   private busy = false;
   private timer: NodeJS.Timeout | undefined;
   readonly now: () => Date;
+  /** This runner, as named on the lease of the pass it runs. */
+  private readonly holder = randomUUID();
 
   constructor(private readonly o: RunnerOptions) {
     this.now = o.now ?? (() => new Date());
@@ -291,7 +298,8 @@ export class ImportRunner {
     const run = this.chain.then(async () => {
       this.busy = true;
       try {
-        await this.pass();
+        // One instance at a time works through the imports, so no entry is saved twice.
+        await underLease(this.o.db, 'imports', PASS_LEASE_MS, () => this.pass(), undefined, this.holder);
       } catch (err) {
         this.o.log?.(`import runner: ${(err as Error)?.message ?? String(err)}`);
       } finally {

@@ -1,9 +1,11 @@
 // Reminders as the service runs them: the answer route, the decision when an item is done, and the
 // schedule that pushes and mails. `createReminders(...).register` goes to `buildApp`'s
 // `registerRoutes`; `onSettled` to the processing service's hook of the same name.
+import { randomUUID } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
 import { parse, userOf, type AppContext, type RegisterRoutes } from '../context';
+import { underLease } from '../db/leases';
 import { answerReminder, decideReminder, undecidedItems } from './core';
 import { builtinJudge, type ReminderJudge } from './judge';
 import { expoPush, type PushSender } from './push';
@@ -24,6 +26,9 @@ export type RemindersService = {
   tick(): Promise<ScheduleRun>;
 };
 
+/** Longer than any pass takes; a pass of an instance that died is taken over after it. */
+const PASS_LEASE_MS = 5 * 60_000;
+
 const AnswerBody = z.object({ answer: z.enum(['yes', 'not_yet', 'stop']) }).strict();
 const IdParams = z.object({ id: z.string().min(1).max(100) });
 
@@ -38,6 +43,7 @@ export function serviceBaseUrl(app: FastifyInstance, ctx: AppContext): string {
 
 export function createReminders(options: RemindersOptions = {}): RemindersService {
   const judge = options.judge ?? builtinJudge;
+  const holder = randomUUID();
   let attached: { app: FastifyInstance; ctx: AppContext; push: PushSender } | undefined;
   const early: string[] = [];
   let running: Promise<ScheduleRun> | undefined;
@@ -54,8 +60,18 @@ export function createReminders(options: RemindersOptions = {}): RemindersServic
     if (!attached) throw new Error('reminders are not attached to an app');
     const { app, ctx, push } = attached;
     const now = ctx.clock.now();
-    for (const id of await undecidedItems(ctx.db, now)) await decideReminder(ctx.db, judge, id, now);
-    return runSchedule({ db: ctx.db, mailer: ctx.mailer, push, log: ctx.log, baseUrl: () => serviceBaseUrl(app, ctx) }, now);
+    // One instance at a time: the sends are claimed one by one as well, so none goes out twice.
+    return underLease(
+      ctx.db,
+      'reminders',
+      PASS_LEASE_MS,
+      async () => {
+        for (const id of await undecidedItems(ctx.db, now)) await decideReminder(ctx.db, judge, id, now);
+        return runSchedule({ db: ctx.db, mailer: ctx.mailer, push, log: ctx.log, baseUrl: () => serviceBaseUrl(app, ctx) }, now);
+      },
+      { pushed: [], digests: [], spread: 0 },
+      holder,
+    );
   }
 
   // Runs never overlap: a slow push service delays the next pass instead of doubling it.
