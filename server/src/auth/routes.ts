@@ -1,5 +1,6 @@
 // Accounts and sessions under /api/auth/: every password sign-in is confirmed by a mailed code.
-import { isUniqueViolation } from '../db/dialect';
+import { isPostgres, isUniqueViolation } from '../db/dialect';
+import { databaseRateLimitStore } from '../db/rate-limits';
 import { rm } from 'node:fs/promises';
 import { join } from 'node:path';
 import rateLimit from '@fastify/rate-limit';
@@ -180,6 +181,8 @@ export async function registerAuthRoutes(app: FastifyInstance, ctx: AppContext) 
       max: config.authRateLimit,
       timeWindow: 60_000,
       keyGenerator: (req) => req.ip,
+      // Several instances share one database on PostgreSQL: the counts live there too.
+      ...(isPostgres(db) ? { store: databaseRateLimitStore(db) } : {}),
       errorResponseBuilder: (_req, info) =>
         new HttpError(
           429,

@@ -276,6 +276,13 @@ export type LeaseTable = {
   until: string;
 };
 
+/** Requests counted per client address and route until `window_end` (ms), when instances share the database. */
+export type RateLimitTable = {
+  key: string;
+  window_end: number;
+  count: number;
+};
+
 export type Database = {
   users: UserTable;
   challenges: ChallengeTable;
@@ -297,6 +304,7 @@ export type Database = {
   folder_libraries: FolderLibraryTable;
   folder_jobs: FolderJobTable;
   leases: LeaseTable;
+  rate_limits: RateLimitTable;
 };
 
 export type Db = Kysely<Database>;
@@ -692,6 +700,17 @@ export const migrations: Record<string, Migration> = {
     async up(db: Kysely<unknown>) {
       await db.schema.alterTable('folder_jobs').addColumn('owner', 'text').execute();
       await db.schema.alterTable('folder_jobs').addColumn('lease_until', 'text').execute();
+    },
+  },
+  // Sign-in rate limits counted in the database when several instances share it.
+  '0053_rate_limits': {
+    async up(db: Kysely<unknown>) {
+      await db.schema
+        .createTable('rate_limits')
+        .addColumn('key', 'text', (c) => c.primaryKey())
+        .addColumn('window_end', 'integer', (c) => c.notNull())
+        .addColumn('count', 'integer', (c) => c.notNull())
+        .execute();
     },
   },
 };

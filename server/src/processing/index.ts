@@ -89,6 +89,7 @@ export function createProcessing(settings: ProcessingSettings, options: Processi
     };
     queue = new ProcessingQueue(db, process, {
       concurrency: settings.concurrency,
+      leaseMs: settings.leaseMs,
       onGiveUp: async (id) => {
         await store.fail(id, GAVE_UP_ERROR);
         tellSettled(id, 'failed');

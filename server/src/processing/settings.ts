@@ -17,6 +17,8 @@ export type ProcessingSettings = {
   /** Folder the upload paths are relative to. */
   dataDir: string;
   concurrency: number;
+  /** How long a claimed job stays this instance's without renewal; a dead instance's jobs are taken over after it. */
+  leaseMs: number;
   /** Only for tests and closed networks: lets fetches reach loopback and private addresses. */
   allowPrivateNetwork: boolean;
   fetchTimeoutMs: number;
@@ -85,6 +87,7 @@ export function loadProcessingSettings(env: NodeJS.ProcessEnv = process.env, dat
   return {
     dataDir,
     concurrency: int(env, 'PROCESSING_CONCURRENCY', 3, 1, 64),
+    leaseMs: int(env, 'PROCESSING_LEASE_MS', 30_000, 300, 3_600_000),
     allowPrivateNetwork: flag(env, 'FETCH_ALLOW_PRIVATE'),
     fetchTimeoutMs: int(env, 'FETCH_TIMEOUT_MS', 10_000, 100, 120_000),
     maxFetchBytes: int(env, 'FETCH_MAX_BYTES', 8 * 1024 * 1024, 1024, 1024 * 1024 * 1024),
