@@ -8,6 +8,7 @@ import { loadConfig } from '../src/config';
 import { createProcessing, loadProcessingSettings, startPlatformFixtures } from '../src/processing';
 import { searchRoutes } from '../src/search/routes';
 import { latestCode } from '../src/testing/harness';
+import { engineEnv, ENGINE } from './engine';
 
 const ITEMS = Number(process.env.BENCH_ITEMS ?? 300);
 
@@ -22,50 +23,61 @@ const link = (i: number) =>
     `https://www.facebook.com/reel/${1000000 + i}`,
   ][i % 6];
 
-async function run(concurrency: number) {
+type Instance = { app: Awaited<ReturnType<typeof buildApp>>; processing: ReturnType<typeof createProcessing> };
+
+/** `instances` services on one database and data folder, `concurrency` workers each. */
+async function run(concurrency: number, instances: number) {
   const fixtures = await startPlatformFixtures();
   const dataDir = mkdtempSync(join(tmpdir(), 'keepnest-processing-bench-'));
   const settings = { ...loadProcessingSettings({ FETCH_ALLOW_PRIVATE: '1', PROCESSING_CONCURRENCY: String(concurrency) }, dataDir), upstream: fixtures.baseUrls };
-  const processing = createProcessing(settings, { log: () => {} });
-  // The daily save allowance would stop a benchmark long before its items are in.
-  const app = await buildApp(loadConfig({ KEEPNEST_DATA: dataDir, AUTH_RATE_LIMIT: '1000000', SAVES_PER_DAY: '1000000' }), {
-    log: () => {},
-    processor: processing.processor,
-    registerRoutes: [processing.register, searchRoutes(processing.provider)],
-  });
+  const env = await engineEnv(dataDir);
+  const started: Instance[] = [];
+  for (let n = 0; n < instances; n++) {
+    const processing = createProcessing(settings, { log: () => {} });
+    // The daily save allowance would stop a benchmark long before its items are in.
+    const app = await buildApp(loadConfig({ KEEPNEST_DATA: dataDir, AUTH_RATE_LIMIT: '1000000', SAVES_PER_DAY: '1000000', TOKEN_SECRET: 'b'.repeat(48), ...env }), {
+      log: () => {},
+      processor: processing.processor,
+      registerRoutes: [processing.register, searchRoutes(processing.provider)],
+    });
+    started.push({ app, processing });
+  }
+  const [{ app }] = started;
   try {
     const inject = (url: string, payload: object, token?: string) =>
       app.inject({ method: 'POST', url, payload, headers: token ? { authorization: `Bearer ${token}` } : {} });
     const email = 'processing-bench@example.com';
     const { challenge } = (await inject('/api/auth/signup', { name: 'Bench', email, password: 'Bench#Pass1' })).json();
     const { accessToken } = (await inject('/api/auth/verify', { challenge, code: latestCode(dataDir, email) })).json();
-    await processing.stop(); // queue everything first, then time the workers alone
+    for (const s of started) await s.processing.stop(); // queue everything first, then time the workers alone
     for (let i = 0; i < ITEMS; i++) {
       const res = await inject('/api/items', { url: link(i) }, accessToken);
       if (res.statusCode !== 201) throw new Error(`save answered ${res.statusCode}: ${res.body}`);
     }
     const t0 = performance.now();
-    await processing.start();
-    await processing.idle();
+    await Promise.all(started.map((s) => s.processing.start()));
+    await Promise.all(started.map((s) => s.processing.idle()));
     const secs = (performance.now() - t0) / 1000;
-    const { rows } = await app.keepnest.db
+    const rows = await app.keepnest.db
       .selectFrom('items')
       .select((eb) => ['status', eb.fn.countAll<number>().as('n')])
       .groupBy('status')
-      .execute()
-      .then((r) => ({ rows: r }));
+      .execute();
     const counts = Object.fromEntries(rows.map((r) => [r.status, Number(r.n)]));
-    console.log(`  ${String(concurrency).padStart(2)} workers: ${ITEMS} items in ${secs.toFixed(2)} s = ${(ITEMS / secs).toFixed(1)} items/s (${JSON.stringify(counts)})`);
+    const label = `${instances} instance${instances > 1 ? 's' : ''} × ${concurrency} workers`;
+    console.log(`  ${label.padEnd(24)} ${ITEMS} items in ${secs.toFixed(2)} s = ${(ITEMS / secs).toFixed(1)} items/s (${JSON.stringify(counts)})`);
   } finally {
-    await app.close();
+    for (const s of started.reverse()) await s.app.close();
     await fixtures.close();
     rmSync(dataDir, { recursive: true, force: true });
   }
 }
 
 async function main() {
-  console.log(`processing: links through the built-in pipeline against local platform fixtures`);
-  for (const concurrency of [1, 4, 8]) await run(concurrency);
+  console.log(`[${ENGINE}] processing: links through the built-in pipeline against local platform fixtures`);
+  for (const concurrency of [1, 4, 8]) await run(concurrency, 1);
+  // Several instances on one database, as behind a load balancer.
+  await run(4, 2);
 }
 
 main().catch((err) => {

@@ -9,6 +9,7 @@ import { newId } from '../src/auth/tokens';
 import { loadConfig } from '../src/config';
 import { latestCode } from '../src/testing/harness';
 import { pct } from './corpus';
+import { engineEnv, ENGINE } from './engine';
 
 const ITEMS = 10_000;
 const LIST_RUNS = 100;
@@ -22,7 +23,8 @@ const words = (n: number, seed: number) =>
 async function main() {
   const dataDir = mkdtempSync(join(tmpdir(), 'keepnest-bench-'));
   const logs: string[] = [];
-  const app = await buildApp(loadConfig({ KEEPNEST_DATA: dataDir, AUTH_RATE_LIMIT: '1000000' }), { log: (l) => logs.push(l) });
+  const app = await buildApp(loadConfig({ KEEPNEST_DATA: dataDir, AUTH_RATE_LIMIT: '1000000', ...(await engineEnv(dataDir)) }), { log: (l) => logs.push(l) });
+  console.log(`[${ENGINE}]`);
   const base = await app.listen({ port: 0, host: '127.0.0.1' });
   const post = (path: string, body: object, token?: string) =>
     fetch(base + path, {

@@ -5,6 +5,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { buildApp } from '../src/app';
+import { engineEnv, ENGINE } from './engine';
 import { newId } from '../src/auth/tokens';
 import { loadConfig } from '../src/config';
 import { indexItems } from '../src/search';
@@ -19,7 +20,11 @@ const QUERIES = 300;
 
 async function main() {
   const dataDir = mkdtempSync(join(tmpdir(), 'keepnest-search-bench-'));
-  const app = await buildApp(loadConfig({ KEEPNEST_DATA: dataDir, AUTH_RATE_LIMIT: '1000000' }), { log: () => {}, registerRoutes: [searchRoutes()] });
+  const app = await buildApp(loadConfig({ KEEPNEST_DATA: dataDir, AUTH_RATE_LIMIT: '1000000', ...(await engineEnv(dataDir)) }), {
+    log: () => {},
+    registerRoutes: [searchRoutes()],
+  });
+  console.log(`[${ENGINE}]`);
   const base = await app.listen({ port: 0, host: '127.0.0.1' });
   const post = (path: string, body: object, token?: string) =>
     fetch(base + path, {

@@ -1,0 +1,109 @@
+// One big library's listing: 50,000 items of varied, realistic text (it gzips about as real notes
+// do, not the 15 times of a repeated vocabulary). The first listing after a restart, a listing
+// after one change, save or delete, and the size on the wire. `BENCH_ITEMS` sets the size.
+import { mkdtempSync, rmSync } from 'node:fs';
+import { request } from 'node:http';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { buildApp } from '../src/app';
+import { newId } from '../src/auth/tokens';
+import { loadConfig } from '../src/config';
+import { latestCode } from '../src/testing/harness';
+import { fakeItem, pct } from './corpus';
+import { engineEnv, ENGINE } from './engine';
+
+const ITEMS = Number(process.env.BENCH_ITEMS || 50_000);
+const RUNS = 60;
+
+async function main() {
+  const dataDir = mkdtempSync(join(tmpdir(), 'keepnest-library-bench-'));
+  const config = loadConfig({ KEEPNEST_DATA: dataDir, AUTH_RATE_LIMIT: '1000000', TOKEN_SECRET: 'l'.repeat(48), ...(await engineEnv(dataDir)) });
+  let app = await buildApp(config, { log: () => {} });
+  let base = await app.listen({ port: 0, host: '127.0.0.1' });
+  try {
+    const email = 'library@example.com';
+    const inject = (url: string, payload: object) => app.inject({ method: 'POST', url, payload });
+    const { challenge } = (await inject('/api/auth/signup', { name: 'Library', email, password: 'Bench#Pass1' })).json();
+    const session = (await inject('/api/auth/verify', { challenge, code: latestCode(dataDir, email) })).json() as { user: { id: string }; accessToken: string };
+    const start = Date.parse('2024-01-01T00:00:00Z');
+    const row = (i: number) => {
+      const f = fakeItem(i);
+      const at = new Date(start + i * 60_000).toISOString();
+      return {
+        id: newId(),
+        user_id: session.user.id,
+        status: 'done' as const,
+        step: null,
+        created_at: at,
+        updated_at: at,
+        source: ['instagram', 'youtube', 'x', 'reddit'][i % 4],
+        type: ['reel', 'video', 'post', 'post'][i % 4],
+        url: `https://www.youtube.com/watch?v=lib${i}`,
+        canonical_url: `https://youtube.com/watch?v=lib${i}`,
+        shortcode: `lib${i}`,
+        owner_username: f.author.toLowerCase().replace(/\W+/g, '_'),
+        thumbnail_url: `https://i.ytimg.com/vi/lib${i}/hqdefault.jpg`,
+        duration_secs: 30 + (i % 900),
+        title: f.title,
+        summary: f.summary,
+        caption: f.caption,
+        tags: JSON.stringify(f.tags),
+      };
+    };
+    const t0 = performance.now();
+    for (let at = 0; at < ITEMS; at += 1000) await app.keepnest.db.insertInto('items').values(Array.from({ length: Math.min(1000, ITEMS - at) }, (_, k) => row(at + k))).execute();
+    console.log(`[${ENGINE}] library of ${ITEMS} items (inserted in ${((performance.now() - t0) / 1000).toFixed(1)} s):`);
+
+    const listOnce = () =>
+      new Promise<{ ms: number; wire: number }>((resolve, reject) => {
+        const { hostname, port } = new URL(base);
+        const t = performance.now();
+        const req = request({ hostname, port, path: '/api/items', headers: { authorization: `Bearer ${session.accessToken}`, 'accept-encoding': 'gzip' } }, (res) => {
+          let wire = 0;
+          res.on('data', (c: Buffer) => (wire += c.length));
+          res.on('end', () => (res.statusCode === 200 ? resolve({ ms: performance.now() - t, wire }) : reject(new Error(`status ${res.statusCode}`))));
+        });
+        req.on('error', reject);
+        req.end();
+      });
+
+    // After a restart the cache is empty: the first listing is read and compressed whole.
+    const firsts: number[] = [];
+    let wire = 0;
+    for (let r = 0; r < 3; r++) {
+      await app.close();
+      app = await buildApp(config, { log: () => {} });
+      base = await app.listen({ port: 0, host: '127.0.0.1' });
+      const first = await listOnce();
+      firsts.push(first.ms);
+      wire = first.wire;
+    }
+    console.log(`  first listing after a restart: ${firsts.map((ms) => ms.toFixed(0)).join(', ')} ms; ${(wire / 1048576).toFixed(2)} MB gzipped on the wire`);
+
+    const db = app.keepnest.db;
+    const series = async (label: string, before: (run: number) => Promise<unknown>) => {
+      const times: number[] = [];
+      for (let run = 0; run < RUNS + 3; run++) {
+        await before(run);
+        const r = await listOnce();
+        if (run >= 3) times.push(r.ms);
+      }
+      times.sort((a, b) => a - b);
+      console.log(`  ${label.padEnd(36)} median ${pct(times, 50).toFixed(1).padStart(6)} ms, p99 ${pct(times, 99).toFixed(1).padStart(6)} ms`);
+    };
+    await series('unchanged', async () => undefined);
+    await series('one item changed before each', (run) =>
+      db.updateTable('items').set({ step: `step ${run}`, status: 'processing', updated_at: new Date(start + ITEMS * 60_000 + run).toISOString() }).where('shortcode', '=', 'lib4242').execute(),
+    );
+    await series('one item saved before each', (run) => db.insertInto('items').values({ ...row(ITEMS + run), created_at: new Date(start + (ITEMS + run) * 60_000).toISOString() }).execute());
+    await series('one item deleted before each', (run) => db.deleteFrom('items').where('shortcode', '=', `lib${1000 + run * 37}`).execute());
+  } finally {
+    await app.close();
+    rmSync(dataDir, { recursive: true, force: true });
+  }
+}
+
+main().catch((err) => {
+  console.error(err);
+  process.exit(1);
+});
