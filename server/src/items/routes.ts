@@ -2,7 +2,7 @@
 // item answers exactly like one that does not exist.
 import { rm, stat } from 'node:fs/promises';
 import { resolve, sep } from 'node:path';
-import { detectSource } from '../rules';
+import { absoluteLink, detectSource } from '../rules';
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import { z } from 'zod';
 import { newId } from '../auth/tokens';
@@ -81,7 +81,7 @@ export async function registerItemRoutes(app: FastifyInstance, ctx: AppContext) 
     const id = newId();
     const { twin } = await insertQueuedItem(
       db,
-      { id, user_id: userId, source, type: initialType(url, source), url, canonical_url: canonical },
+      { id, user_id: userId, source, type: initialType(url, source), url: absoluteLink(url), canonical_url: canonical },
       findSame,
     );
     if (twin) return { duplicate: true, item: itemRecord(twin) };
