@@ -1,5 +1,5 @@
 // The Keepnest service as a Fastify instance, not yet listening: main.ts starts it, tests inject into it.
-import { mkdirSync, rmSync } from 'node:fs';
+import { rmSync } from 'node:fs';
 import { join } from 'node:path';
 import multipart from '@fastify/multipart';
 import { ZodError } from 'zod';
@@ -9,7 +9,7 @@ import { registerAuthRoutes } from './auth/routes';
 import { Signer } from './auth/tokens';
 import type { Config } from './config';
 import type { AppContext, Processor, RegisterRoutes } from './context';
-import { openDb } from './db';
+import { openDb, privateDir } from './db';
 import { HttpError } from './errors';
 import { registerItemRoutes } from './items/routes';
 import { registerUploadRoutes } from './uploads/routes';
@@ -49,7 +49,7 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Keep
   const app = Fastify({ logger: false, trustProxy: config.trustProxy, bodyLimit: 1024 * 1024 });
   const db = await openDb(config.dataDir);
   const filesDir = join(config.dataDir, 'files');
-  mkdirSync(filesDir, { recursive: true });
+  privateDir(filesDir);
   // Half-received uploads of a run that ended mid-way.
   rmSync(join(config.dataDir, 'tmp'), { recursive: true, force: true });
   const signer = new Signer(config.tokenSecret);

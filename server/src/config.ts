@@ -49,7 +49,7 @@ export function loadTokenSecret(dataDir: string, given: string | undefined): str
     if (kept.length >= 32) return kept;
   }
   const secret = randomBytes(48).toString('base64url');
-  mkdirSync(dataDir, { recursive: true });
+  mkdirSync(dataDir, { recursive: true, mode: 0o700 });
   writeFileSync(file, secret + '\n', { mode: 0o600 });
   chmodSync(file, 0o600);
   return secret;

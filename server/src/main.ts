@@ -14,6 +14,8 @@ function lanAddresses(): string[] {
 }
 
 async function main() {
+  // Whatever else writes into the data folder (SQLite's own files, libraries) writes owner-only too.
+  process.umask(0o077);
   const config = loadConfig();
   const processing = createProcessing(loadProcessingSettings(process.env, config.dataDir));
   const app = await buildApp(config, {

@@ -15,7 +15,7 @@ export function outboxMailer(dataDir: string, from: string, log: (line: string) 
   return {
     outboxDir,
     async send({ to, subject, text }) {
-      mkdirSync(outboxDir, { recursive: true });
+      mkdirSync(outboxDir, { recursive: true, mode: 0o700 });
       last = Math.max(Date.now(), last + 1);
       const file = join(outboxDir, `${last}-${randomBytes(4).toString('hex')}.eml`);
       const headers = [`From: ${from}`, `To: ${to}`, `Subject: ${subject}`, `Date: ${new Date().toUTCString()}`];

@@ -1,5 +1,6 @@
 import assert from 'node:assert/strict';
-import { readdirSync } from 'node:fs';
+import { chmodSync, existsSync, lstatSync, mkdirSync, mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import { signUp, startTestApp, type Session, type TestApp } from '../testing/harness';
@@ -250,5 +251,77 @@ describe('start', () => {
       await again.close();
       rmSync(dir, { recursive: true, force: true });
     }
+  });
+});
+
+describe('the data folder', () => {
+  const loose = (dir: string): string[] => {
+    const found: string[] = [];
+    const walk = (path: string) => {
+      const info = lstatSync(path);
+      if (info.mode & 0o077) found.push(`${path} ${(info.mode & 0o777).toString(8)}`);
+      if (info.isDirectory()) for (const name of readdirSync(path)) walk(join(path, name));
+    };
+    walk(dir);
+    return found;
+  };
+
+  test('everything the service writes is readable by its owner only', async () => {
+    const cy = await signUp(t, 'cy-modes@example.com');
+    const saved = await upload(cy.accessToken, fileOf(PNG, 2048, 3), 'modes.png', 'image/png');
+    assert.equal(saved.status, 201);
+    assert.deepEqual(loose(t.dataDir), []);
+  });
+
+  test('a data folder left readable by others is made private at start', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'keepnest-loose-'));
+    try {
+      mkdirSync(join(dir, 'files', 'someone'), { recursive: true, mode: 0o755 });
+      writeFileSync(join(dir, 'files', 'someone', 'old.png'), PNG, { mode: 0o644 });
+      chmodSync(dir, 0o755);
+      const again = await startTestApp({}, {}, dir);
+      await again.close();
+      assert.deepEqual(loose(dir), []);
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
+});
+
+describe('an account deleted while its upload arrives', () => {
+  test('answers that the session ended and leaves no folder or file of the account behind', async () => {
+    const dee = await signUp(t, 'dee@example.com');
+    let release!: () => void;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    const boundary = 'keepnest-test-boundary';
+    const body = new ReadableStream<Uint8Array>({
+      async start(c) {
+        c.enqueue(Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="late.png"\r\nContent-Type: image/png\r\n\r\n`));
+        c.enqueue(fileOf(PNG, 8192, 9));
+        await held;
+        c.enqueue(Buffer.from(`\r\n--${boundary}--\r\n`));
+        c.close();
+      },
+    });
+    const answer = fetch(`${base}/api/uploads`, {
+      method: 'POST',
+      body,
+      duplex: 'half',
+      headers: { 'content-type': `multipart/form-data; boundary=${boundary}`, authorization: `Bearer ${dee.accessToken}` },
+    } as RequestInit);
+    while (leftovers().length === 0) await new Promise((r) => setTimeout(r, 5));
+    const deleted = await t.app.inject({
+      method: 'POST',
+      url: '/api/auth/delete-account',
+      payload: { email: 'dee@example.com' },
+      headers: { authorization: `Bearer ${dee.accessToken}` },
+    });
+    assert.equal(deleted.statusCode, 204, deleted.body);
+    release();
+    const res = await answer;
+    assert.equal(res.status, 401);
+    assert.equal((await res.json()).code, 'unauthorized');
+    assert.equal(existsSync(join(t.dataDir, 'files', dee.user.id)), false);
+    assert.deepEqual(leftovers(), []);
   });
 });
