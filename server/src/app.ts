@@ -12,6 +12,7 @@ import type { AppContext, Processor, RegisterRoutes } from './context';
 import { openDb, privateDir } from './db';
 import { HttpError } from './errors';
 import { registerItemRoutes } from './items/routes';
+import { limitSlowClients } from './slowClients';
 import { registerUploadRoutes } from './uploads/routes';
 import { appShell, registerWeb } from './web';
 
@@ -46,7 +47,14 @@ const FRAMEWORK_ERRORS: Record<string, [number, string, string]> = {
 
 export async function buildApp(config: Config, deps: AppDeps = {}): Promise<KeepnestApp> {
   const log = deps.log ?? ((line: string) => console.log(line));
-  const app = Fastify({ logger: false, trustProxy: config.trustProxy, bodyLimit: 1024 * 1024 });
+  const app = Fastify({
+    logger: false,
+    trustProxy: config.trustProxy,
+    bodyLimit: 1024 * 1024,
+    // The whole request, body included; ordinary bodies get the shorter `bodyTimeoutMs` below.
+    requestTimeout: config.uploadTimeoutMs,
+  });
+  limitSlowClients(app, config);
   const db = await openDb(config.dataDir);
   const filesDir = join(config.dataDir, 'files');
   privateDir(filesDir);

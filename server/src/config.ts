@@ -17,6 +17,12 @@ export type Config = {
   tokenSecret: string;
   trustProxy: boolean;
   publicUrl: string | undefined;
+  /** How long an ordinary request's body may take to arrive. */
+  bodyTimeoutMs: number;
+  /** How long a whole upload may take to arrive (a 50 MB video on a slow phone line). */
+  uploadTimeoutMs: number;
+  /** Open connections allowed from one client address; 0 for no cap (behind a proxy, which caps them). */
+  maxConnectionsPerAddress: number;
 };
 
 export class ConfigError extends Error {}
@@ -59,6 +65,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
   const dataDir = resolve(text(env, 'KEEPNEST_DATA') ?? './data');
   const webDir = text(env, 'KEEPNEST_WEB_DIR');
   const trust = text(env, 'TRUST_PROXY')?.toLowerCase();
+  const trustProxy = trust === '1' || trust === 'true' || trust === 'yes';
   return {
     port: int(env, 'PORT', 8080, 0, 65535),
     host: text(env, 'HOST') ?? '0.0.0.0',
@@ -70,7 +77,11 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     googleCertsUrl: url(env, 'GOOGLE_CERTS_URL') ?? 'https://www.googleapis.com/oauth2/v3/certs',
     authRateLimit: int(env, 'AUTH_RATE_LIMIT', 60, 1, 1_000_000_000),
     tokenSecret: loadTokenSecret(dataDir, text(env, 'TOKEN_SECRET')),
-    trustProxy: trust === '1' || trust === 'true' || trust === 'yes',
+    trustProxy,
     publicUrl: url(env, 'PUBLIC_URL')?.replace(/\/+$/, ''),
+    bodyTimeoutMs: int(env, 'BODY_TIMEOUT_MS', 30_000, 100, 3_600_000),
+    uploadTimeoutMs: int(env, 'UPLOAD_TIMEOUT_MS', 600_000, 100, 3_600_000),
+    // Behind a proxy every connection comes from the proxy's address.
+    maxConnectionsPerAddress: int(env, 'MAX_CONNECTIONS_PER_ADDRESS', trustProxy ? 0 : 64, 0, 1_000_000),
   };
 }
