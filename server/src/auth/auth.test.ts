@@ -362,3 +362,77 @@ describe('rate limit', () => {
     }
   });
 });
+
+describe('guessing codes and passwords', () => {
+  const login = (email: string, password = STRONG_PASSWORD, remoteAddress = '127.0.0.1') =>
+    t.app.inject({ method: 'POST', url: '/api/auth/login', remoteAddress, payload: { email, password } });
+
+  test('a new challenge ends the older ones', async () => {
+    const email = freshEmail('newer');
+    await signUp(t, email);
+    const first = (await login(email)).json().challenge as string;
+    const firstCode = latestCode(t.dataDir, email);
+    const second = (await login(email)).json().challenge as string;
+    assert.equal((await verify(first, firstCode)).json().code, 'challenge_invalid');
+    assert.equal((await verify(second, latestCode(t.dataDir, email))).statusCode, 200);
+  });
+
+  test('wrong codes are capped per account across new challenges and resends', async () => {
+    const email = freshEmail('guesser');
+    await signUp(t, email);
+    const codes: string[] = [];
+    let challenge = '';
+    // Four wrong codes on each of two challenges, then two more after a resend: ten in all.
+    for (const [fresh, tries] of [[true, 4], [true, 4], [false, 2]] as const) {
+      if (fresh) challenge = (await login(email)).json().challenge;
+      else {
+        await t.app.keepnest.db.updateTable('challenges').set({ last_sent_at: Date.now() - 61_000 }).execute();
+        assert.equal((await post(t.app, '/api/auth/resend', { challenge })).statusCode, 204);
+      }
+      const code = latestCode(t.dataDir, email);
+      codes.push(code);
+      for (let i = 0; i < tries; i++) await verify(challenge, wrongCode(code));
+    }
+    const right = await verify(challenge, codes.at(-1)!);
+    assert.deepEqual(right.json(), { error: 'code: Too many tries. Ask for a new code.', code: 'too_many_tries' });
+    const later = (await login(email)).json().challenge as string;
+    assert.equal((await verify(later, latestCode(t.dataDir, email))).json().code, 'too_many_tries', 'a new challenge does not reset the count');
+  });
+
+  test('wrong passwords are counted per account, whatever address they come from', async () => {
+    const email = freshEmail('target');
+    await signUp(t, email);
+    const nobody = freshEmail('nobody');
+    for (let i = 0; i < 10; i++) {
+      assert.equal((await login(email, 'Wrong#Pass1', `10.1.0.${i}`)).statusCode, 401);
+      assert.equal((await login(nobody, 'Wrong#Pass1', `10.2.0.${i}`)).statusCode, 401);
+    }
+    for (const address of [email, nobody]) {
+      const res = await login(address, STRONG_PASSWORD, '10.3.0.1');
+      assert.equal(res.statusCode, 429, address);
+      assert.equal(res.json().code, 'account_locked');
+      assert.match(res.json().error, /^password: Too many wrong passwords for this account\. Wait \d+ minutes/);
+    }
+    const other = freshEmail('bystander');
+    await signUp(t, other);
+    assert.equal((await login(other)).statusCode, 200, 'other accounts are not affected');
+  });
+
+  test('refusing an unknown address takes as long as refusing a wrong password', async () => {
+    const email = freshEmail('timing');
+    await signUp(t, email);
+    const median = async (address: string) => {
+      const times: number[] = [];
+      for (let i = 0; i < 5; i++) {
+        const start = process.hrtime.bigint();
+        assert.equal((await login(address, 'Wrong#Pass1', `10.4.0.${i}`)).statusCode, 401);
+        times.push(Number(process.hrtime.bigint() - start) / 1e6);
+      }
+      return times.sort((a, b) => a - b)[2];
+    };
+    const known = await median(email);
+    const unknown = await median(freshEmail('ghost'));
+    // The password hash dominates both; without a stand-in hash the unknown address answers ~20 times faster.
+    assert.ok(unknown > known * 0.5, `unknown ${unknown.toFixed(1)} ms vs known ${known.toFixed(1)} ms`);
+  });
+});

@@ -18,6 +18,18 @@ export async function hashPassword(password: string): Promise<string> {
   return ['scrypt', PARAMS.N, PARAMS.r, PARAMS.p, salt.toString('base64url'), key.toString('base64url')].join('$');
 }
 
+let dummy: Promise<string> | undefined;
+
+/**
+ * Checks a password against no account at the full cost of a real check, so that a sign-in
+ * for an address nobody uses takes as long to refuse as a wrong password.
+ */
+export async function verifyAgainstNothing(password: string): Promise<false> {
+  dummy ??= hashPassword(randomBytes(18).toString('base64url'));
+  await verifyPassword(password, await dummy);
+  return false;
+}
+
 export async function verifyPassword(password: string, stored: string | null): Promise<boolean> {
   if (!stored) return false;
   const [kind, n, r, p, salt, hash] = stored.split('$');

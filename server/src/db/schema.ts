@@ -112,6 +112,15 @@ export type ItemNotesTable = {
   visual_description: string | null;
 };
 
+/** Failed sign-in steps counted per account (by e-mail key), whichever address they came from. */
+export type AuthFailureTable = {
+  /** `password:<email key>` or `code:<email key>`. */
+  key: string;
+  count: number;
+  /** Epoch ms when the count starts again from nothing. */
+  window_ends_at: number;
+};
+
 /** Notices written as they happen (import news); see notifications/news.ts. */
 export type NewsTable = {
   id: string;
@@ -133,6 +142,7 @@ export type Database = {
   items: ItemTable;
   item_notes: ItemNotesTable;
   news: NewsTable;
+  auth_failures: AuthFailureTable;
 };
 
 export type Db = Kysely<Database>;
@@ -286,6 +296,16 @@ export const migrations: Record<string, Migration> = {
         .addColumn('read_at', 'text')
         .execute();
       await db.schema.createIndex('news_user_created').on('news').columns(['user_id', 'created_at']).execute();
+    },
+  },
+  '0004_auth_failures': {
+    async up(db: Kysely<unknown>) {
+      await db.schema
+        .createTable('auth_failures')
+        .addColumn('key', 'text', (c) => c.primaryKey())
+        .addColumn('count', 'integer', (c) => c.notNull())
+        .addColumn('window_ends_at', 'integer', (c) => c.notNull())
+        .execute();
     },
   },
 };
