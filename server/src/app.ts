@@ -53,6 +53,11 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Keep
     bodyLimit: 1024 * 1024,
     // The whole request, body included; ordinary bodies get the shorter `bodyTimeoutMs` below.
     requestTimeout: config.uploadTimeoutMs,
+    // Addresses the router cannot read (a bad escape, an over-long id) still answer {error, code}.
+    frameworkErrors: (err: FastifyError, _req: FastifyRequest, reply: FastifyReply) => {
+      if (err.code === 'FST_ERR_MAX_PARAM_LENGTH') return reply.code(404).send({ error: 'Not found', code: 'not_found' });
+      return reply.code(400).send({ error: 'The address of this request is not valid.', code: 'bad_url' });
+    },
   });
   limitSlowClients(app, config);
   const db = await openDb(config.dataDir);

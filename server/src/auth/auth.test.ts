@@ -81,6 +81,9 @@ describe('sign-up and sign-in', () => {
     const cases: [string, string, object, number, RegExp, string][] = [
       ['name too short', '/api/auth/signup', { name: ' A ', email: freshEmail('n'), password: STRONG_PASSWORD }, 400, /^name: Enter your name/, 'invalid_name'],
       ['name with a digit first', '/api/auth/signup', { name: '2Pac', email: freshEmail('n'), password: STRONG_PASSWORD }, 400, /^name: Start with a letter/, 'invalid_name'],
+      ['name of combining marks only', '/api/auth/signup', { name: '\u0301\u0301\u0301', email: freshEmail('n'), password: STRONG_PASSWORD }, 400, /^name: Start with a letter/, 'invalid_name'],
+      ['address with an escape sequence', '/api/auth/signup', { name: 'Ann', email: 'ann\u001b[2J@example.com', password: STRONG_PASSWORD }, 400, /^email: Enter a valid email address$/, 'invalid_email'],
+      ['address with a direction override', '/api/auth/login', { email: 'ann\u202e@example.com', password: 'x' }, 400, /^email: Enter a valid email address$/, 'invalid_email'],
       ['bad address', '/api/auth/signup', { name: 'Ann', email: 'ann@example.c', password: STRONG_PASSWORD }, 400, /^email: Enter a valid email address$/, 'invalid_email'],
       ['weak password', '/api/auth/signup', { name: 'Ann', email: freshEmail('p'), password: 'password1' }, 400, /^password: /, 'weak_password'],
       ['password over 72 bytes', '/api/auth/signup', { name: 'Ann', email: freshEmail('p'), password: 'Aa1#' + 'é'.repeat(40) }, 400, /^password: /, 'password_too_long'],
@@ -327,13 +330,17 @@ describe('bad input', () => {
       ['unknown route', () => raw('/api/auth/nothing', '{}'), 404],
       ['refresh without token', () => raw('/api/auth/refresh', '{}'), 400],
       ['google without credential', () => raw('/api/auth/google', '{}'), 400],
+      ['a bad escape in the path', () => t.app.inject({ method: 'GET', url: '/api/items/%ZZ' }), 400],
+      ['a bad escape in a web path', () => t.app.inject({ method: 'GET', url: '/library/%E0%A4%A' }), 400],
+      ['an over-long id', () => t.app.inject({ method: 'GET', url: `/api/items/${'a'.repeat(500)}` }), 404],
     ];
     for (const [what, send, status] of cases) {
       const res = await send();
       assert.equal(res.statusCode, status, `${what}: ${res.body}`);
       const body = res.json();
+      assert.deepEqual(Object.keys(body).sort(), ['code', 'error'], what);
       assert.equal(typeof body.error, 'string', what);
-      assert.equal(typeof body.code, 'string', what);
+      assert.doesNotMatch(body.code, /^FST_/, what);
     }
   });
 

@@ -21,6 +21,7 @@ export const RESEND_INTERVAL_MS = 60 * 1000;
 export const MAX_WRONG_TRIES = 5;
 
 const SESSION_ENDED = 'Your session has ended. Please sign in again.';
+const NAME_START = 'Start with a letter; use letters, numbers, spaces, apostrophes, dots and hyphens';
 const TOO_MANY_TRIES = 'code: Too many tries. Ask for a new code.';
 
 // Generous upper bounds: the real checks are the shared field rules below.
@@ -45,8 +46,19 @@ export function maskEmail(email: string): string {
   return `${email[0]}***${email.slice(at)}`;
 }
 
+// Control and formatting characters (escape sequences, direction overrides) have no place in an
+// address and would reach mail headers and the console as they are.
+const INVISIBLE = /[\p{Cc}\p{Cf}]/u;
+// The shared rule lets a combining mark start a name; on its own a mark is no letter to start with.
+const STARTS_WITH_MARK = /^\p{M}/u;
+
+function checkName(name: string): void {
+  const problem = validateName(name) ?? (STARTS_WITH_MARK.test(name.trim()) ? NAME_START : undefined);
+  if (problem) fail(400, 'invalid_name', `name: ${problem}`);
+}
+
 function checkEmail(email: string): string {
-  const problem = validateEmail(email);
+  const problem = validateEmail(email) ?? (INVISIBLE.test(email.trim()) ? 'Enter a valid email address' : undefined);
   if (problem) fail(400, 'invalid_email', `email: ${problem}`);
   return email.trim();
 }
@@ -207,8 +219,7 @@ export async function registerAuthRoutes(app: FastifyInstance, ctx: AppContext) 
 
     scope.post('/api/auth/signup', async (req) => {
       const body = parse(SignupBody, req.body);
-      const nameProblem = validateName(body.name);
-      if (nameProblem) fail(400, 'invalid_name', `name: ${nameProblem}`);
+      checkName(body.name);
       const email = checkEmail(body.email);
       checkNewPassword(body.password);
       if (await findUserByEmail(db, email)) fail(409, 'email_taken', 'email: An account with this email already exists. Sign in instead.');

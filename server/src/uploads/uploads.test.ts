@@ -201,6 +201,18 @@ describe('serving uploaded files', () => {
     const opened = await fetch(url);
     assert.equal(opened.status, 200);
     assert.deepEqual(Buffer.from(await opened.arrayBuffer()), png);
+    assert.equal(opened.headers.get('x-content-type-options'), 'nosniff');
+    assert.equal(opened.headers.get('content-security-policy'), 'sandbox', 'a stored file never runs as a page of the service');
+
+    // The link is built from the address the service was reached at, never from the Host header.
+    const forged = await t.app.inject({
+      method: 'POST',
+      url: `/api/items/${item._id}/file-link`,
+      headers: { authorization: `Bearer ${ann.accessToken}`, host: 'evil.example', 'x-forwarded-host': 'evil.example' },
+    });
+    assert.equal(forged.statusCode, 200);
+    assert.doesNotMatch(forged.json().url, /evil/);
+    assert.match(forged.json().url, /^http:\/\/127\.0\.0\.1(:\d+)?\/api\/files\//);
 
     const part = await fetch(url, { headers: { range: 'bytes=8-15' } });
     assert.equal(part.status, 206, 'byte ranges, so that a video can be seeked');
