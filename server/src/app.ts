@@ -5,6 +5,7 @@ import multipart from '@fastify/multipart';
 import { ZodError } from 'zod';
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 import { outboxMailer, smtpMailer, type Mailer } from './auth/mail';
+import { configureHashing } from './auth/passwords';
 import { registerAuthRoutes } from './auth/routes';
 import { Signer } from './auth/tokens';
 import type { Config } from './config';
@@ -65,6 +66,7 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Keep
   privateDir(filesDir);
   // Half-received uploads of a run that ended mid-way.
   rmSync(join(config.dataDir, 'tmp'), { recursive: true, force: true });
+  configureHashing(config.passwordHashThreads);
   const signer = new Signer(config.tokenSecret);
   const mailer = deps.mailer ?? (config.smtpUrl ? smtpMailer(config.smtpUrl, config.mailFrom) : outboxMailer(config.dataDir, config.mailFrom, log));
 

@@ -3,6 +3,7 @@
 import { randomBytes } from 'node:crypto';
 import { chmodSync, existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
+import { defaultHashThreads } from './auth/hashPool';
 
 export type Config = {
   port: number;
@@ -23,6 +24,8 @@ export type Config = {
   uploadTimeoutMs: number;
   /** Open connections allowed from one client address; 0 for no cap (behind a proxy, which caps them). */
   maxConnectionsPerAddress: number;
+  /** Threads that hash passwords, apart from the thread pool that compression and files use. */
+  passwordHashThreads: number;
 };
 
 export class ConfigError extends Error {}
@@ -82,6 +85,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     bodyTimeoutMs: int(env, 'BODY_TIMEOUT_MS', 30_000, 100, 3_600_000),
     uploadTimeoutMs: int(env, 'UPLOAD_TIMEOUT_MS', 600_000, 100, 3_600_000),
     // Behind a proxy every connection comes from the proxy's address.
+    passwordHashThreads: int(env, 'PASSWORD_HASH_THREADS', defaultHashThreads(), 1, 64),
     maxConnectionsPerAddress: int(env, 'MAX_CONNECTIONS_PER_ADDRESS', trustProxy ? 0 : 64, 0, 1_000_000),
   };
 }

@@ -1,14 +1,19 @@
-import { randomBytes, scrypt, timingSafeEqual, type ScryptOptions } from 'node:crypto';
+import { randomBytes, timingSafeEqual } from 'node:crypto';
+import { defaultHashThreads, HashPool } from './hashPool';
 
 const KEY_LENGTH = 32;
 const PARAMS = { N: 16384, r: 8, p: 1 };
 
-function derive(password: string, salt: Buffer, opts: ScryptOptions): Promise<Buffer> {
-  return new Promise((resolve, reject) =>
-    scrypt(password.normalize('NFC'), salt, KEY_LENGTH, { ...opts, maxmem: 64 * 1024 * 1024 }, (err, key) =>
-      err ? reject(err) : resolve(key),
-    ),
-  );
+let pool: HashPool | undefined;
+
+/** Sets how many threads hash passwords (once, at start; later calls keep the first pool). */
+export function configureHashing(threads: number): void {
+  pool ??= new HashPool(threads);
+}
+
+function derive(password: string, salt: Buffer, opts: { N: number; r: number; p: number }): Promise<Buffer> {
+  pool ??= new HashPool(defaultHashThreads());
+  return pool.scrypt(password.normalize('NFC'), salt, KEY_LENGTH, { ...opts, maxmem: 64 * 1024 * 1024 });
 }
 
 /** `scrypt$N$r$p$salt$hash`, so that the cost can be raised later without breaking old hashes. */
