@@ -124,12 +124,12 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Keep
   await registerUploadRoutes(app, ctx);
   for (const register of deps.registerRoutes ?? []) await register(app, ctx);
 
-  const built = await registerWeb(app, config.webDir, config.dataDir);
+  const shell = await registerWeb(app, config.webDir, config.dataDir);
   app.setNotFoundHandler((req, reply) => {
     const path = req.url.split('?')[0];
     if (path === '/api' || path.startsWith('/api/') || (req.method !== 'GET' && req.method !== 'HEAD'))
       return reply.code(404).send({ error: 'Not found', code: 'not_found' });
-    return appShell(reply, built);
+    return appShell(reply, shell);
   });
 
   app.addHook('onClose', async () => {
