@@ -62,6 +62,11 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Keep
   });
   limitSlowClients(app, config);
   const db = await openDb(config.dataDir);
+  // Close hooks run last-added first: added here, the database closes after every route module's
+  // own hook (the processing queue hands its running jobs back through it).
+  app.addHook('onClose', async () => {
+    await db.destroy();
+  });
   const filesDir = join(config.dataDir, 'files');
   privateDir(filesDir);
   // Half-received uploads of a run that ended mid-way.
@@ -132,9 +137,6 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Keep
     return appShell(reply, shell);
   });
 
-  app.addHook('onClose', async () => {
-    await db.destroy();
-  });
 
   const keepnest = app as unknown as KeepnestApp;
   keepnest.keepnest = ctx;
