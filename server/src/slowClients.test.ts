@@ -49,6 +49,8 @@ describe('slow clients', () => {
     }
     assert.match(c.received(), /^HTTP\/1\.1 408/);
     assert.match(c.received(), /"code":"timeout"/);
+    await sleep(50);
+    assert.deepEqual(t.logs.filter((l) => /Unexpected/.test(l)), [], 'the cut-off body is no error of ours');
   });
 
   test('an upload may take longer than an ordinary body', async () => {
