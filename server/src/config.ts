@@ -86,6 +86,6 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     uploadTimeoutMs: int(env, 'UPLOAD_TIMEOUT_MS', 600_000, 100, 3_600_000),
     // Behind a proxy every connection comes from the proxy's address.
     passwordHashThreads: int(env, 'PASSWORD_HASH_THREADS', defaultHashThreads(), 1, 64),
-    maxConnectionsPerAddress: int(env, 'MAX_CONNECTIONS_PER_ADDRESS', trustProxy ? 0 : 64, 0, 1_000_000),
+    maxConnectionsPerAddress: int(env, 'MAX_CONNECTIONS_PER_ADDRESS', trustProxy ? 0 : 128, 0, 1_000_000),
   };
 }
