@@ -142,6 +142,8 @@ describe('ShareView', () => {
     mockShared.payloads = [{ type: 'text', value: REEL }];
     await rerender();
     expect(api.addItem).toHaveBeenCalledTimes(1);
+    // Showing it again keeps what was received; only leaving the screen clears it.
+    expect(mockShared.clear).not.toHaveBeenCalled();
   });
 
   it('joins text and address payloads and ignores files', async () => {

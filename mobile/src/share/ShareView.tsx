@@ -1,4 +1,4 @@
-import { useEffect } from 'react';
+import { useEffect, useRef } from 'react';
 import { ActivityIndicator, AppState, StyleSheet, View } from 'react-native';
 import { useRouter } from 'expo-router';
 import { SafeAreaView } from 'react-native-safe-area-context';
@@ -27,7 +27,10 @@ export function ShareView({ library }: { library: ShareLibrary }) {
   const router = useRouter();
   const shared = useSharedContent();
   const text = sharedTextOf(shared.payloads);
-  const { clear } = shared;
+  const clear = useRef(shared.clear);
+  useEffect(() => {
+    clear.current = shared.clear;
+  });
 
   const results = useShareHandling(status, text, {
     save: (url) => api.addItem(url),
@@ -39,7 +42,7 @@ export function ShareView({ library }: { library: ShareLibrary }) {
   const finished = shareFinished(content);
 
   // What was received goes with the screen, so a later visit does not handle it again.
-  useEffect(() => clear, [clear]);
+  useEffect(() => () => clear.current(), []);
 
   const leave = () => {
     if (router.canGoBack()) router.back();
