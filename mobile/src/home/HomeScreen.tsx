@@ -1,39 +1,28 @@
 import { useFocusEffect, useRouter } from 'expo-router';
-import { useCallback, useRef, useState } from 'react';
+import { useCallback } from 'react';
 import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import { LinearGradient } from 'expo-linear-gradient';
 import { SafeAreaView } from 'react-native-safe-area-context';
-import { api } from '../service';
+import { useLibrary } from '../library/store';
 import { useAuth } from '../session/AuthProvider';
 import { AppText, brandGradient, colors, fonts, Icon, LogoMark, Muted } from '../ui';
 import { greeting } from './greeting';
 
 /**
  * Home as far as the app has it today: the header, the greeting and what the library holds.
- * The library is listed each time Home comes into focus, so a session that ended elsewhere
- * is noticed on the next visit.
+ * The store lists the library again each time Home comes into focus, so a session that ended
+ * elsewhere is noticed on the next visit.
  */
 export function HomeScreen() {
   const { user } = useAuth();
   const router = useRouter();
-  const [count, setCount] = useState(0);
-  const latest = useRef(0);
+  const { items, refresh } = useLibrary();
+  const count = items.length;
 
   useFocusEffect(
     useCallback(() => {
-      const call = ++latest.current;
-      let focused = true;
-      api
-        .listItems()
-        .then((answer) => {
-          const items = (answer as { items?: unknown }).items;
-          if (focused && call === latest.current && Array.isArray(items)) setCount(items.length);
-        })
-        .catch(() => {});
-      return () => {
-        focused = false;
-      };
-    }, []),
+      void refresh();
+    }, [refresh]),
   );
 
   return (

@@ -4,6 +4,7 @@ import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { appVersion } from '../platform/appInfo';
+import { goBackOr } from '../session/navigation';
 import {
   AppText,
   FacebookIcon,
@@ -30,11 +31,8 @@ export function aboutFooter(version: string | undefined): string {
 
 export function AboutScreen() {
   const router = useRouter();
-  const back = () => {
-    // A reloaded browser tab has no screen behind it.
-    if (router.canGoBack()) router.back();
-    else router.replace('/account');
-  };
+  // A reloaded browser tab has no screen behind it.
+  const back = () => goBackOr(router, '/account');
 
   return (
     <View style={styles.screen}>

@@ -4,3 +4,13 @@ import * as Haptics from 'expo-haptics';
 export function selection(): Promise<void> {
   return Haptics.selectionAsync();
 }
+
+// The buzz of a finished save.
+export function success(): Promise<void> {
+  return Haptics.notificationAsync(Haptics.NotificationFeedbackType.Success);
+}
+
+// The buzz of a file the service turned away.
+export function warning(): Promise<void> {
+  return Haptics.notificationAsync(Haptics.NotificationFeedbackType.Warning);
+}

@@ -16,17 +16,17 @@ beforeEach(async () => {
 
 afterEach(() => service.restore());
 
-type Case = { name: string; call: () => Promise<unknown>; method: string; path: string; body?: unknown };
+type Case = { name: string; call: () => Promise<unknown>; method: string; path: string; body?: unknown; answer?: unknown };
 
 const cases: Case[] = [
-  { name: 'listItems', call: () => api.listItems(), method: 'GET', path: '/api/items' },
-  { name: 'getItem', call: () => api.getItem('65a1'), method: 'GET', path: '/api/items/65a1' },
+  { name: 'listItems', call: () => api.listItems(), method: 'GET', path: '/api/items', answer: { items: [] } },
+  { name: 'getItem', call: () => api.getItem('65a1'), method: 'GET', path: '/api/items/65a1', answer: { item: { _id: '65a1' } } },
   { name: 'addItem', call: () => api.addItem('https://youtu.be/x'), method: 'POST', path: '/api/items', body: { url: 'https://youtu.be/x' } },
   { name: 'retryItem', call: () => api.retryItem('65a1'), method: 'POST', path: '/api/items/65a1/retry' },
   { name: 'deleteItem', call: () => api.deleteItem('65a1'), method: 'DELETE', path: '/api/items/65a1' },
   { name: 'deleteItems of one', call: () => api.deleteItems(['65a1']), method: 'POST', path: '/api/items/delete', body: { ids: ['65a1'] } },
   { name: 'markOpened', call: () => api.markOpened('65a1'), method: 'POST', path: '/api/items/65a1/opened' },
-  { name: 'fileLink', call: () => api.fileLink('65a1'), method: 'POST', path: '/api/items/65a1/file-link' },
+  { name: 'fileLink', call: () => api.fileLink('65a1'), method: 'POST', path: '/api/items/65a1/file-link', answer: { url: 'https://files.test/f1' } },
   { name: 'setShared', call: () => api.setShared('65a1', false), method: 'PATCH', path: '/api/items/65a1', body: { shared: false } },
   { name: 'answerReminder', call: () => api.answerReminder('65a1', 'not_yet'), method: 'POST', path: '/api/items/65a1/reminder', body: { answer: 'not_yet' } },
   { name: 'search', call: () => api.search('cats', true), method: 'POST', path: '/api/search', body: { query: 'cats', answer: true } },
@@ -53,8 +53,8 @@ const cases: Case[] = [
 ];
 
 describe('operations send their method, path and body', () => {
-  test.each(cases)('$name', async ({ call, method, path, body }) => {
-    service.reply(`${method} ${path}`, { status: 200, body: { ok: true } });
+  test.each(cases)('$name', async ({ call, method, path, body, answer }) => {
+    service.reply(`${method} ${path}`, { status: 200, body: answer ?? { ok: true } });
     await call();
     expect(service.calls).toHaveLength(1);
     expect(service.calls[0]).toMatchObject({ method, path });

@@ -1,3 +1,16 @@
+import {
+  decodeDeleteOutcome,
+  decodeFileLink,
+  decodeItemAnswer,
+  decodeItemList,
+  decodeSaveOutcome,
+  decodeUploadOutcome,
+  type DeleteOutcome,
+  type FileLink,
+  type Item,
+  type SaveOutcome,
+  type UploadOutcome,
+} from '../library/item';
 import { ApiError } from './ApiError';
 import { keepSession, refreshSession, request } from './client';
 import { clearTokens, loadTokens } from './tokens';
@@ -9,7 +22,6 @@ import type {
   ReminderAnswer,
   UploadCallbacks,
   UploadFile,
-  UploadOutcome,
   User,
 } from './types';
 
@@ -31,24 +43,25 @@ async function done(pending: Promise<unknown>): Promise<void> {
   await pending;
 }
 
-export type ItemsAnswer = { items: unknown[] };
-export type ItemAnswer = { item: unknown };
-export type AddItemAnswer = { duplicate?: boolean; item?: unknown };
-export type DeleteItemsAnswer = { deleted: number };
-export type FileLinkAnswer = { url: string };
+// Item answers arrive decoded, so that no caller reads a raw record.
+export type ItemsAnswer = { items: Item[] };
+export type ItemAnswer = { item: Item };
+export type AddItemAnswer = SaveOutcome;
+export type DeleteItemsAnswer = DeleteOutcome;
+export type FileLinkAnswer = FileLink;
 export type ImportsAnswer = { imports: unknown[] };
 export type ImportPreviewAnswer = { import: unknown };
 
 export const api = {
-  listItems: () => request<ItemsAnswer>('/api/items'),
-  getItem: (id: string) => request<ItemAnswer>(`/api/items/${seg(id)}`),
-  addItem: (url: string) => post('/api/items', { url }) as Promise<AddItemAnswer | undefined>,
+  listItems: async (): Promise<ItemsAnswer> => ({ items: decodeItemList(await request('/api/items')) }),
+  getItem: async (id: string): Promise<ItemAnswer> => ({ item: decodeItemAnswer(await request(`/api/items/${seg(id)}`)) }),
+  addItem: async (url: string): Promise<AddItemAnswer> => decodeSaveOutcome(await post('/api/items', { url })),
   retryItem: (id: string) => done(post(`/api/items/${seg(id)}/retry`)),
   deleteItem: (id: string) => done(request(`/api/items/${seg(id)}`, { method: 'DELETE' })),
-  deleteItems: (ids: readonly string[]) =>
-    post('/api/items/delete', { ids: [...ids] }) as Promise<DeleteItemsAnswer | undefined>,
+  deleteItems: async (ids: readonly string[]): Promise<DeleteItemsAnswer> =>
+    decodeDeleteOutcome(await post('/api/items/delete', { ids: [...ids] })),
   markOpened: (id: string) => done(post(`/api/items/${seg(id)}/opened`)),
-  fileLink: (id: string) => post(`/api/items/${seg(id)}/file-link`) as Promise<FileLinkAnswer | undefined>,
+  fileLink: async (id: string): Promise<FileLinkAnswer> => decodeFileLink(await post(`/api/items/${seg(id)}/file-link`)),
   setShared: (id: string, shared: boolean) =>
     done(request(`/api/items/${seg(id)}`, { method: 'PATCH', body: jsonBody({ shared }) })),
   answerReminder: (id: string, answer: ReminderAnswer) =>
@@ -69,8 +82,8 @@ export const api = {
     ),
   forgetDevice: (pushToken: string) =>
     done(request('/api/account/device', { method: 'DELETE', body: jsonBody({ pushToken }) })),
-  upload: (file: UploadFile, callbacks: UploadCallbacks = {}) =>
-    sendMultipart<UploadOutcome>('/api/uploads', file, [], callbacks),
+  upload: async (file: UploadFile, callbacks: UploadCallbacks = {}): Promise<UploadOutcome> =>
+    decodeUploadOutcome(await sendMultipart<unknown>('/api/uploads', file, [], callbacks)),
 };
 
 export const imports = {

@@ -15,8 +15,9 @@ export type UploadCallbacks = {
   onUploaded?: () => void;
 };
 
-// Saved items, folders, notifications, the account and import records are read by the screens that own them.
-export type UploadOutcome = { item: unknown; duplicate: boolean };
+// Folders, notifications, the account and import records are read by the screens that own them;
+// saved items by the item record's decoder.
+export type { UploadOutcome } from '../library/item';
 
 export type DeviceRecord = { timezone?: string; pushToken?: string; platform?: string };
 

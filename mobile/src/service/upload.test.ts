@@ -103,7 +103,7 @@ describe('sendMultipart', () => {
     expect(xhr.headers).toEqual({ 'X-Keepnest-Client': 'mobile', 'X-Keepnest-Upload': '1', Authorization: 'Bearer a1' });
     expect(xhr.parts()).toEqual([['file', { uri: file.uri, name: 'photo.jpg', type: 'image/jpeg' }]]);
     xhr.answer(201, JSON.stringify({ item: { _id: 'i1' }, duplicate: false }));
-    await expect(pending).resolves.toEqual({ item: { _id: 'i1' }, duplicate: false });
+    await expect(pending).resolves.toMatchObject({ item: { _id: 'i1' }, duplicate: false });
   });
 
   test('a file without a media type goes as application/octet-stream; the platform field comes first', async () => {
@@ -160,7 +160,7 @@ describe('sendMultipart', () => {
     second.progress(40, 100);
     second.progress(100, 100);
     second.answer(200, '{"item":{"_id":"i2"},"duplicate":false}');
-    await expect(pending).resolves.toEqual({ item: { _id: 'i2' }, duplicate: false });
+    await expect(pending).resolves.toMatchObject({ item: { _id: 'i2' }, duplicate: false });
     expect(FakeXhr.sent).toHaveLength(2);
     expect(onProgress.mock.calls).toEqual([[1], [0.4], [1]]);
     expect(onUploaded).toHaveBeenCalledTimes(2);

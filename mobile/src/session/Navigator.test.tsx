@@ -111,11 +111,14 @@ describe('start-up routing', () => {
     storeSession();
     service.reply('GET /api/auth/me', { status: 401 }, { status: 200, body: { user: ana } });
     service.reply('POST /api/auth/refresh', { status: 200, body: { accessToken: 'a2', refreshToken: 'r2' } });
+    service.reply('GET /api/items', { status: 200, body: { items: [] } });
     start();
     await shows('Home screen', '/home');
     expect(screen.getByTestId('who')).toHaveTextContent('signedIn:Ana:u1');
+    // The library store lists once the user is known.
+    await waitFor(() => expect(service.callsTo('GET /api/items')).toHaveLength(1));
     expect(service.calls.map((c) => `${c.method} ${c.path}`)).toEqual([
-      'GET /api/auth/me', 'POST /api/auth/refresh', 'GET /api/auth/me',
+      'GET /api/auth/me', 'POST /api/auth/refresh', 'GET /api/auth/me', 'GET /api/items',
     ]);
   });
 
@@ -174,11 +177,13 @@ describe('route guards', () => {
   ])('on a phone where the tour was never finished, %s and the app goes to Login', async (_, end) => {
     storeSession();
     service.reply('GET /api/auth/me', { status: 200, body: { user: ana } });
-    service.reply('GET /api/items', { status: 401 });
+    // The store's first list still finds the session; the next request does not.
+    service.reply('GET /api/items', { status: 200, body: { items: [] } }, { status: 401 });
     service.reply('POST /api/auth/refresh', { status: 401 });
     service.reply('POST /api/auth/logout', { status: 204 });
     start();
     await shows('Home screen', '/home');
+    await waitFor(() => expect(service.callsTo('GET /api/items')).toHaveLength(1));
     end();
     await shows('Login screen', '/login');
   });

@@ -2,6 +2,7 @@ import { Stack } from 'expo-router';
 import * as SplashScreen from 'expo-splash-screen';
 import { useEffect, useState } from 'react';
 
+import { LibraryProvider } from '../library/store';
 import { colors } from '../ui/theme';
 import { useAuth } from './AuthProvider';
 import { useIntro } from './IntroProvider';
@@ -29,31 +30,32 @@ export function Navigator() {
     if (ready) SplashScreen.hideAsync().catch(() => {});
   }, [ready]);
 
-  // eslint-disable-next-line @typescript-eslint/no-unused-vars -- read by the library store below once it exists
   const libraryKey = libraryIdentityKey(status, user);
 
   if (!ready) return null;
 
-  // The library store wraps this stack here, keyed by libraryKey and enabled while signedIn; the
+  // A new library identity builds a new, empty store, so nothing of one account reaches the next. The
   // device-registration watcher runs here with signedIn, the reminder-response watcher with signedIn && ready.
   return (
     <SessionEndedContext.Provider value={sessionEnded}>
-      <Stack screenOptions={{ headerShown: false, contentStyle: { backgroundColor: colors.background }, ...fade }}>
-        <Stack.Screen name="index" />
-        <Stack.Screen name="share" options={fade} />
-        <Stack.Protected guard={!signedIn}>
-          <Stack.Screen name="welcome" options={fade} />
-          <Stack.Screen name="(auth)" options={fade} />
-        </Stack.Protected>
-        <Stack.Protected guard={signedIn}>
-          <Stack.Screen name="(tabs)" options={fade} />
-          <Stack.Screen name="item/[id]" options={slide} />
-          <Stack.Screen name="delete-account" options={slide} />
-          <Stack.Screen name="notifications" options={slide} />
-          <Stack.Screen name="about" options={slide} />
-          <Stack.Screen name="intro" options={fade} />
-        </Stack.Protected>
-      </Stack>
+      <LibraryProvider identity={libraryKey} enabled={signedIn}>
+        <Stack screenOptions={{ headerShown: false, contentStyle: { backgroundColor: colors.background }, ...fade }}>
+          <Stack.Screen name="index" />
+          <Stack.Screen name="share" options={fade} />
+          <Stack.Protected guard={!signedIn}>
+            <Stack.Screen name="welcome" options={fade} />
+            <Stack.Screen name="(auth)" options={fade} />
+          </Stack.Protected>
+          <Stack.Protected guard={signedIn}>
+            <Stack.Screen name="(tabs)" options={fade} />
+            <Stack.Screen name="item/[id]" options={slide} />
+            <Stack.Screen name="delete-account" options={slide} />
+            <Stack.Screen name="notifications" options={slide} />
+            <Stack.Screen name="about" options={slide} />
+            <Stack.Screen name="intro" options={fade} />
+          </Stack.Protected>
+        </Stack>
+      </LibraryProvider>
     </SessionEndedContext.Provider>
   );
 }

@@ -4,7 +4,7 @@ import { StyleSheet, View } from 'react-native';
 
 import { useAuth } from '../session/AuthProvider';
 import { AuthHeading, AuthScreen, Icon, LinkButton, OutlineButton, TextField, colors, useToast } from '../ui';
-import { backOr } from './navigation';
+import { goBackOr } from '../session/navigation';
 import { ErrorBanner, formStyles } from './parts';
 import { useFormRequest } from './useFormRequest';
 
@@ -70,7 +70,7 @@ export function DeleteAccountScreen() {
           style={styles.danger}
         />
         <View style={styles.cancel}>
-          <LinkButton title="Cancel" color={colors.mutedForeground} onPress={() => backOr(router, '/account')} />
+          <LinkButton title="Cancel" color={colors.mutedForeground} onPress={() => goBackOr(router, '/account')} />
         </View>
       </View>
     </AuthScreen>

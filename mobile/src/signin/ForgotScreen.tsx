@@ -7,7 +7,7 @@ import { auth, type Challenge } from '../service';
 import { AuthHeading, AuthScreen, GradientButton } from '../ui';
 import { SignInCodeStep } from './SignInCodeStep';
 import { PASSWORDS_DIFFER } from './messages';
-import { backOr } from './navigation';
+import { goBackOr } from '../session/navigation';
 import { BackAction, EmailField, ErrorBanner, NewPasswordField, formStyles as styles } from './parts';
 import { useFormRequest } from './useFormRequest';
 
@@ -59,7 +59,7 @@ export function ForgotScreen() {
   return (
     <AuthScreen>
       <View style={styles.form}>
-        <BackAction label="Back to sign in" onPress={() => backOr(router, '/login')} />
+        <BackAction label="Back to sign in" onPress={() => goBackOr(router, '/login')} />
         <AuthHeading
           title="Forgot your password?"
           subtitle="Enter your email and we'll send you a code to set a new one. This also works if you signed up with Google and want a password."

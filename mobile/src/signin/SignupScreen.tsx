@@ -9,7 +9,7 @@ import { AuthHeading, AuthScreen, GradientButton, LinkButton, Muted, TextField }
 import { GoogleButton } from './GoogleButton';
 import { SignInCodeStep } from './SignInCodeStep';
 import { PASSWORDS_DIFFER, PASSWORD_UNMET } from './messages';
-import { backOr } from './navigation';
+import { goBackOr } from '../session/navigation';
 import { EmailField, ErrorBanner, NewPasswordField, formStyles as styles } from './parts';
 import { useFormRequest } from './useFormRequest';
 
@@ -113,7 +113,7 @@ export function SignupScreen() {
         <GoogleButton title="Sign up with Google" onSuccess={signedIn} onError={setBanner} />
         <View style={styles.last}>
           <Muted variant="body">Already have an account?</Muted>
-          <LinkButton title="Sign in" onPress={() => backOr(router, '/login')} />
+          <LinkButton title="Sign in" onPress={() => goBackOr(router, '/login')} />
         </View>
       </View>
     </AuthScreen>

@@ -1,6 +1,7 @@
 import Svg, { Circle, Ellipse, Path, Rect } from 'react-native-svg';
 
-import { SOURCE_COLOR, type SourceId } from './theme';
+import type { ItemSource } from '../library/links';
+import { SOURCE_COLOR } from './theme';
 
 export type GlyphProps = { size?: number; color?: string };
 
@@ -102,7 +103,7 @@ export function UploadIcon({ size = 18, color = SOURCE_COLOR.upload }: GlyphProp
   );
 }
 
-const SOURCE_GLYPH: Record<SourceId, (props: GlyphProps) => React.JSX.Element> = {
+const SOURCE_GLYPH: Record<ItemSource, (props: GlyphProps) => React.JSX.Element> = {
   instagram: InstagramIcon,
   youtube: YouTubeIcon,
   linkedin: LinkedInIcon,
@@ -118,7 +119,7 @@ export type SourceIconProps = GlyphProps & { source?: string | null };
 export function SourceIcon({ source, ...rest }: SourceIconProps) {
   const Glyph =
     source != null && Object.prototype.hasOwnProperty.call(SOURCE_GLYPH, source)
-      ? SOURCE_GLYPH[source as SourceId]
+      ? SOURCE_GLYPH[source as ItemSource]
       : InstagramIcon;
   return <Glyph {...rest} />;
 }

@@ -53,6 +53,7 @@ const ICONS = {
   settings: 'settings-outline',
   help: 'help-circle-outline',
   lock: 'lock-closed-outline',
+  shield: 'shield-outline',
 } as const satisfies Record<string, Glyph | { glyph: Glyph; badge: Glyph }>;
 
 export type IconName = keyof typeof ICONS;

@@ -1,5 +1,7 @@
 // The app's visual constants. Screens and controls take colours and faces from here by name.
 
+import type { ItemSource } from '../library/links';
+
 export const colors = {
   background: '#FCFAFD',
   foreground: '#231A2E',
@@ -49,9 +51,7 @@ export const fonts = {
   extrabold: 'PlusJakartaSans_800ExtraBold',
 } as const;
 
-export type SourceId = 'instagram' | 'youtube' | 'linkedin' | 'x' | 'facebook' | 'reddit' | 'upload';
-
-export const SOURCE_COLOR: Record<SourceId, string> = {
+export const SOURCE_COLOR: Readonly<Record<ItemSource, string>> = {
   instagram: colors.pink600,
   youtube: colors.red600,
   linkedin: colors.sky700,

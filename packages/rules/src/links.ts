@@ -3,6 +3,8 @@
 // every keystroke, so nothing here allocates more than it must.
 
 export type SourceId = 'instagram' | 'youtube' | 'linkedin' | 'x' | 'facebook' | 'reddit';
+/** Where a saved item comes from: a platform, or the user's own file. */
+export type ItemSource = SourceId | 'upload';
 export type DetectedLink = { url: string; source: SourceId | undefined };
 export type ParsedInput =
   | { kind: 'empty' }
