@@ -7,6 +7,12 @@ import { captureWithCamera, pickFromLibrary, requestCameraAccess, requestPhotoAc
 import { ToastContext, type ShowToast } from '../ui/toast';
 import { Composer, type ComposerProps } from './Composer';
 
+jest.mock('@expo/vector-icons/Ionicons', () => {
+  const { createElement } = jest.requireActual('react');
+  const { View } = jest.requireActual('react-native');
+  return (props: { name: string }) => createElement(View, { testID: `icon-${props.name}` });
+});
+
 jest.mock('../platform/clipboard', () => ({ readClipboardText: jest.fn() }));
 jest.mock('../platform/documentPicker', () => ({ pickDocuments: jest.fn() }));
 jest.mock('../platform/imageEncoding', () => ({ reencodeAsJpeg: jest.fn(async (uri: string) => `${uri}.jpg`) }));

@@ -8,6 +8,12 @@ import { api } from '../service';
 import { ApiError } from '../service/ApiError';
 import { ShareView, type ShareLibrary } from './ShareView';
 
+jest.mock('@expo/vector-icons/Ionicons', () => {
+  const { createElement } = jest.requireActual('react');
+  const { View } = jest.requireActual('react-native');
+  return (props: { name: string }) => createElement(View, { testID: `icon-${props.name}` });
+});
+
 const mockAuth = { status: 'signedIn' as string };
 const mockShared = { payloads: [] as SharedPayload[], clear: jest.fn(), pending: false };
 const mockRouter = { back: jest.fn(), replace: jest.fn(), push: jest.fn(), canGoBack: jest.fn(() => false) };

@@ -8,6 +8,7 @@ import { closeApp } from '../platform/appExit';
 import { useSharedContent } from '../platform/shareIntent';
 import { api } from '../service';
 import { useAuth } from '../session/AuthProvider';
+import { goBackOr } from '../session/navigation';
 import { AppText, colors, fonts, GradientButton, Icon, LogoMark, Muted, OutlineButton, SourceIcon } from '../ui';
 import { shareContent, sharedTextOf, shareFinished, type ShareContent, type ShareResult } from './shareState';
 import { useShareHandling } from './useShareHandling';
@@ -44,24 +45,18 @@ export function ShareView({ library }: { library: ShareLibrary }) {
   // What was received goes with the screen, so a later visit does not handle it again.
   useEffect(() => () => clear.current(), []);
 
-  const leave = () => {
-    if (router.canGoBack()) router.back();
-    else router.replace('/home');
-  };
 
   // Once done, a trip to the background takes the screen away.
   useEffect(() => {
     if (!finished) return;
     const subscription = AppState.addEventListener('change', (next) => {
-      if (next !== 'background') return;
-      if (router.canGoBack()) router.back();
-      else router.replace('/home');
+      if (next === 'background') goBackOr(router, '/home');
     });
     return () => subscription.remove();
   }, [finished, router]);
 
   const done = () => {
-    leave();
+    goBackOr(router, '/home');
     closeApp();
   };
 
