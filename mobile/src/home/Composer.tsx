@@ -1,11 +1,11 @@
 import { LinearGradient } from 'expo-linear-gradient';
-import { useCallback, useEffect, useRef, useState } from 'react';
-import { ActivityIndicator, Pressable, StyleSheet, Switch, TextInput, View } from 'react-native';
+import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { ActivityIndicator, Platform, Pressable, StyleSheet, Switch, TextInput, View } from 'react-native';
 
 import type { DetectedLink, PickedFile, SourceId } from '../library/links';
 import { readClipboardText } from '../platform/clipboard';
 import { AppText, brandGradient, colors, fonts, Icon, SOURCE_COLOR, SourceIcon, useToast } from '../ui';
-import { PLACEHOLDER_COLOR } from '../ui/fields';
+import { INPUT_EDGE, PLACEHOLDER_COLOR } from '../ui/fields';
 import { runAttachChoice, type AttachChoice } from './attach';
 import { AttachSheet } from './AttachSheet';
 import { composerState, type ComposerHint } from './composerState';
@@ -26,13 +26,17 @@ export const ATTACH_DELAY_MS = 350;
 
 const SOURCES: SourceId[] = ['instagram', 'youtube', 'linkedin', 'x', 'facebook', 'reddit'];
 
+const clampHeight = (h: number) => Math.min(INPUT_MAX_HEIGHT, Math.max(INPUT_MIN_HEIGHT, Math.ceil(h)));
+
 export function Composer({ onSave, onAsk, onUpload }: ComposerProps) {
   const showToast = useToast();
   const [text, setText] = useState('');
   const [busy, setBusy] = useState(false);
   const [answerOn, setAnswerOn] = useState(true);
   const [sheetOpen, setSheetOpen] = useState(false);
+  const [focused, setFocused] = useState(false);
   const [height, setHeight] = useState(INPUT_MIN_HEIGHT);
+  const input = useRef<TextInput>(null);
   // State updates land after the next render; the ref stops a second press in between.
   const busyRef = useRef(false);
   const alive = useRef(true);
@@ -45,6 +49,19 @@ export function Composer({ onSave, onAsk, onUpload }: ComposerProps) {
       clearTimeout(timer.current);
     };
   }, []);
+
+  // A browser's text area reports only growth: it is measured afresh at no height on every change,
+  // so that it also shrinks, emptied or not.
+  useLayoutEffect(() => {
+    if (Platform.OS !== 'web') return;
+    const node = input.current as unknown as HTMLTextAreaElement | null;
+    if (!node || typeof node.scrollHeight !== 'number') return;
+    const kept = node.style.height;
+    node.style.height = '0px';
+    const measured = clampHeight(node.scrollHeight);
+    node.style.height = kept;
+    setHeight(measured);
+  }, [text]);
 
   const state = composerState(text, busy);
 
@@ -98,7 +115,7 @@ export function Composer({ onSave, onAsk, onUpload }: ComposerProps) {
   const warn = state.hint.kind === 'unsupported';
 
   return (
-    <View style={[styles.box, { borderColor: warn ? colors.amber200 : colors.border }]}>
+    <View style={[styles.box, { borderColor: warn ? colors.amber200 : focused ? INPUT_EDGE.focused : colors.border }]}>
       <View style={styles.inputRow}>
         <View
           testID="composer-mode"
@@ -113,8 +130,11 @@ export function Composer({ onSave, onAsk, onUpload }: ComposerProps) {
           )}
         </View>
         <TextInput
+          ref={input}
           value={text}
           onChangeText={setText}
+          onFocus={() => setFocused(true)}
+          onBlur={() => setFocused(false)}
           multiline
           placeholder="Paste a link, or ask your library anything..."
           placeholderTextColor={PLACEHOLDER_COLOR}
@@ -122,8 +142,8 @@ export function Composer({ onSave, onAsk, onUpload }: ComposerProps) {
           autoCorrect={false}
           spellCheck={false}
           aria-label="Paste a link to save it, or ask your library a question"
-          onContentSizeChange={(e) =>
-            setHeight(Math.min(INPUT_MAX_HEIGHT, Math.max(INPUT_MIN_HEIGHT, Math.ceil(e.nativeEvent.contentSize.height))))
+          onContentSizeChange={
+            Platform.OS === 'web' ? undefined : (e) => setHeight(clampHeight(e.nativeEvent.contentSize.height))
           }
           scrollEnabled={height >= INPUT_MAX_HEIGHT}
           style={[styles.input, { height }]}
@@ -244,6 +264,9 @@ const styles = StyleSheet.create({
     paddingTop: 11,
     paddingBottom: 11,
     textAlignVertical: 'top',
+    // The box's border shows focus instead.
+    outlineStyle: 'solid',
+    outlineWidth: 0,
   },
   submit: { width: 40, height: 40, borderRadius: 20, overflow: 'hidden', marginTop: 2 },
   submitFill: { flex: 1, alignItems: 'center', justifyContent: 'center' },

@@ -69,10 +69,12 @@ export function HomeScreen() {
 
   return (
     <SafeAreaView edges={['top']} style={styles.screen}>
+      {/* Top to bottom, so that the whole lower edge is exactly the background: no line where it ends. */}
       <LinearGradient
         colors={['#FFEDD5', '#FCE7F3', colors.background]}
+        locations={[0, 0.45, 1]}
         start={{ x: 0, y: 0 }}
-        end={{ x: 0.3, y: 1 }}
+        end={{ x: 0, y: 1 }}
         style={styles.wash}
         pointerEvents="none"
       />
