@@ -20,6 +20,7 @@ import { useAsk } from './useAsk';
 export const RECENT_COUNT = 6;
 const MARGIN = 20;
 const GAP = 12;
+const WASH_TOP = '#FFEDD5';
 
 /** Home: save and ask in one box, the answer in place, and the newest items below. */
 export function HomeScreen() {
@@ -69,22 +70,24 @@ export function HomeScreen() {
 
   return (
     <SafeAreaView edges={['top']} style={styles.screen}>
-      {/* Top to bottom, so that the whole lower edge is exactly the background: no line where it ends. */}
-      <LinearGradient
-        colors={['#FFEDD5', '#FCE7F3', colors.background]}
-        locations={[0, 0.45, 1]}
-        start={{ x: 0, y: 0 }}
-        end={{ x: 0, y: 1 }}
-        style={styles.wash}
-        pointerEvents="none"
-      />
       <ScrollView
+        style={styles.scroll}
         contentContainerStyle={styles.column}
         keyboardShouldPersistTaps="handled"
         keyboardDismissMode="on-drag"
         automaticallyAdjustKeyboardInsets
         refreshControl={<RefreshControl refreshing={refreshing} onRefresh={onRefresh} tintColor={colors.pink600} colors={[colors.pink600]} />}
       >
+        {/* Behind the top of the column, scrolling with it; top to bottom, so that its whole lower edge is
+            exactly the background and no line shows where it ends. */}
+        <LinearGradient
+          colors={[WASH_TOP, '#FCE7F3', colors.background]}
+          locations={[0, 0.45, 1]}
+          start={{ x: 0, y: 0 }}
+          end={{ x: 0, y: 1 }}
+          style={styles.wash}
+          pointerEvents="none"
+        />
         <View role="main">
           <View style={styles.header}>
             <LogoMark size={34} />
@@ -177,8 +180,10 @@ export function HomeScreen() {
 }
 
 const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: colors.background },
-  wash: { position: 'absolute', top: 0, left: 0, right: 0, height: 320 },
+  // The strip under the status bar carries on the wash's first colour.
+  screen: { flex: 1, backgroundColor: WASH_TOP },
+  scroll: { backgroundColor: colors.background },
+  wash: { position: 'absolute', top: 0, left: 0, right: 0, height: 340 },
   column: { paddingHorizontal: MARGIN, paddingTop: 12, paddingBottom: 40 },
   header: { flexDirection: 'row', alignItems: 'center', gap: 10, marginBottom: 22 },
   brand: { flex: 1 },
