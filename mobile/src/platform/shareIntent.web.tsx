@@ -28,7 +28,8 @@ export function useSharedContent(): SharedContent {
   );
   const clear = useCallback(() => {
     setPayloads([]);
-    if (typeof window !== 'undefined' && window.location.search) {
+    // Only the share screen's own address is cleaned; by the time it goes, another may be showing.
+    if (typeof window !== 'undefined' && window.location.search && window.location.pathname.endsWith('/share')) {
       window.history.replaceState(window.history.state, '', window.location.pathname);
     }
   }, []);
