@@ -43,6 +43,8 @@ export async function startService(extraEnv: Record<string, string> = {}): Promi
     GOOGLE_CLIENT_ID: '',
     NOTES_PROVIDER: 'builtin',
     FETCH_ALLOW_PRIVATE: '1',
+    // Nothing leaves the machine: reminder pushes, if any fell due, go nowhere.
+    EXPO_PUSH_URL: 'http://127.0.0.1:9/--/api/v2/push/send',
     ...upstream,
     ...extraEnv,
   };

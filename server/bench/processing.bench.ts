@@ -27,7 +27,8 @@ async function run(concurrency: number) {
   const dataDir = mkdtempSync(join(tmpdir(), 'keepnest-processing-bench-'));
   const settings = { ...loadProcessingSettings({ FETCH_ALLOW_PRIVATE: '1', PROCESSING_CONCURRENCY: String(concurrency) }, dataDir), upstream: fixtures.baseUrls };
   const processing = createProcessing(settings, { log: () => {} });
-  const app = await buildApp(loadConfig({ KEEPNEST_DATA: dataDir, AUTH_RATE_LIMIT: '1000000' }), {
+  // The daily save allowance would stop a benchmark long before its items are in.
+  const app = await buildApp(loadConfig({ KEEPNEST_DATA: dataDir, AUTH_RATE_LIMIT: '1000000', SAVES_PER_DAY: '1000000' }), {
     log: () => {},
     processor: processing.processor,
     registerRoutes: [processing.register, searchRoutes(processing.provider)],

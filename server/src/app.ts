@@ -7,6 +7,7 @@ import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply, ty
 import { outboxMailer, smtpMailer, type Mailer } from './auth/mail';
 import { registerAuthRoutes } from './auth/routes';
 import { Signer } from './auth/tokens';
+import { systemClock, type Clock } from './clock';
 import type { Config } from './config';
 import type { AppContext, Processor, RegisterRoutes } from './context';
 import { openDb } from './db';
@@ -26,6 +27,8 @@ export type AppDeps = {
   mailer?: Mailer;
   /** Where log lines go; defaults to the console. */
   log?: (line: string) => void;
+  /** The current time for whatever decides by it; the system clock unless a test moves its own. */
+  clock?: Clock;
 };
 
 export type KeepnestApp = FastifyInstance & { keepnest: AppContext };
@@ -72,7 +75,7 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Keep
     req.signedIn = claims;
   }
 
-  const ctx: AppContext = { config, db, signer, mailer, processor: deps.processor, filesDir, requireUser, log };
+  const ctx: AppContext = { config, db, signer, mailer, processor: deps.processor, filesDir, requireUser, log, clock: deps.clock ?? systemClock };
 
   app.setErrorHandler((err: FastifyError | HttpError | ZodError, _req: FastifyRequest, reply: FastifyReply) => {
     if (err instanceof HttpError) return reply.code(err.statusCode).send({ error: err.message, code: err.code });

@@ -3,6 +3,7 @@
 import { randomBytes } from 'node:crypto';
 import { chmodSync, existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
+import { AccountSettingsError, loadAccountSettings, type AccountSettingsConfig } from './account/settings';
 
 export type Config = {
   port: number;
@@ -17,6 +18,8 @@ export type Config = {
   tokenSecret: string;
   trustProxy: boolean;
   publicUrl: string | undefined;
+  /** Allowances and reminder delivery. */
+  account: AccountSettingsConfig;
 };
 
 export class ConfigError extends Error {}
@@ -55,6 +58,14 @@ export function loadTokenSecret(dataDir: string, given: string | undefined): str
   return secret;
 }
 
+function accountSettings(env: NodeJS.ProcessEnv): AccountSettingsConfig {
+  try {
+    return loadAccountSettings(env);
+  } catch (err) {
+    throw err instanceof AccountSettingsError ? new ConfigError(err.message) : err;
+  }
+}
+
 export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
   const dataDir = resolve(text(env, 'KEEPNEST_DATA') ?? './data');
   const webDir = text(env, 'KEEPNEST_WEB_DIR');
@@ -72,5 +83,6 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     tokenSecret: loadTokenSecret(dataDir, text(env, 'TOKEN_SECRET')),
     trustProxy: trust === '1' || trust === 'true' || trust === 'yes',
     publicUrl: url(env, 'PUBLIC_URL')?.replace(/\/+$/, ''),
+    account: accountSettings(env),
   };
 }

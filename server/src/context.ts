@@ -2,6 +2,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { z } from 'zod';
 import type { Mailer } from './auth/mail';
 import type { Signer } from './auth/tokens';
+import type { Clock } from './clock';
 import type { Config } from './config';
 import type { Db } from './db/schema';
 import { fail, HttpError } from './errors';
@@ -28,6 +29,7 @@ export type AppContext = {
   /** preHandler that answers 401 unless the request carries a live access token. */
   requireUser: (req: FastifyRequest, reply: FastifyReply) => Promise<void>;
   log: (line: string) => void;
+  clock: Clock;
 };
 
 /** A hook that adds routes to the app (the search route, for one) without editing this package's files. */

@@ -4,3 +4,7 @@ import * as Clipboard from 'expo-clipboard';
 export async function readClipboardText(): Promise<string> {
   return (await Clipboard.getStringAsync()) ?? '';
 }
+
+export async function writeClipboardText(text: string): Promise<void> {
+  await Clipboard.setStringAsync(text);
+}

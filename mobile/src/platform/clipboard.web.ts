@@ -6,3 +6,8 @@ export async function readClipboardText(): Promise<string> {
     return '';
   }
 }
+
+export async function writeClipboardText(text: string): Promise<void> {
+  if (!navigator.clipboard?.writeText) throw new Error('This browser does not allow copying here.');
+  await navigator.clipboard.writeText(text);
+}

@@ -1,10 +1,13 @@
-import * as DocumentPicker from 'expo-document-picker';
+// The phone's document picker: one file or several, optionally copied into the app's cache first so that its
+// address stays readable while it uploads.
+import { getDocumentAsync } from 'expo-document-picker';
 
 export type PickedDocument = { uri: string; name: string; mimeType?: string; size?: number };
 
-type Options = { types: string[]; copyToCache?: boolean };
-
-function picked(asset: DocumentPicker.DocumentPickerAsset): PickedDocument {
+export async function pickDocument(options: { types: string[]; copyToCache?: boolean }): Promise<PickedDocument | null> {
+  const result = await getDocumentAsync({ type: options.types, copyToCacheDirectory: options.copyToCache ?? true, multiple: false });
+  const asset = result.canceled ? undefined : result.assets?.[0];
+  if (!asset) return null;
   return {
     uri: asset.uri,
     name: asset.name,
@@ -13,24 +16,14 @@ function picked(asset: DocumentPicker.DocumentPickerAsset): PickedDocument {
   };
 }
 
-/** One document of the given MIME types, or null when the user cancelled. */
-export async function pickDocument(options: Options): Promise<PickedDocument | null> {
-  const result = await DocumentPicker.getDocumentAsync({
-    type: options.types,
-    copyToCacheDirectory: options.copyToCache ?? false,
-    multiple: false,
-  });
-  const asset = result.canceled ? undefined : result.assets[0];
-  return asset ? picked(asset) : null;
-}
-
 /** Several documents at once, or null when the user cancelled. */
-export async function pickDocuments(options: Options): Promise<PickedDocument[] | null> {
-  const result = await DocumentPicker.getDocumentAsync({
-    type: options.types,
-    copyToCacheDirectory: options.copyToCache ?? false,
-    multiple: true,
-  });
-  if (result.canceled || result.assets.length === 0) return null;
-  return result.assets.map(picked);
+export async function pickDocuments(options: { types: string[]; copyToCache?: boolean }): Promise<PickedDocument[] | null> {
+  const result = await getDocumentAsync({ type: options.types, copyToCacheDirectory: options.copyToCache ?? true, multiple: true });
+  if (result.canceled || !result.assets?.length) return null;
+  return result.assets.map((asset) => ({
+    uri: asset.uri,
+    name: asset.name,
+    ...(asset.mimeType ? { mimeType: asset.mimeType } : {}),
+    ...(typeof asset.size === 'number' ? { size: asset.size } : {}),
+  }));
 }

@@ -5,6 +5,11 @@ export function selection(): Promise<void> {
   return Haptics.selectionAsync();
 }
 
+// The firmer knock of a long press that starts something.
+export function impactMedium(): Promise<void> {
+  return Haptics.impactAsync(Haptics.ImpactFeedbackStyle.Medium);
+}
+
 // The buzz of a finished save.
 export function success(): Promise<void> {
   return Haptics.notificationAsync(Haptics.NotificationFeedbackType.Success);

@@ -1,29 +1,11 @@
 import { payloadsOfAddress } from './shareIntent.web';
-import { payloadsOf } from './shareIntent';
 
-describe('what a share holds', () => {
-  it('in the browser: the text and url fields of the share address', () => {
+describe('what a share holds in the browser', () => {
+  it('is the text and url fields of the share address', () => {
     expect(payloadsOfAddress('?text=see%20this&url=https%3A%2F%2Fyoutu.be%2Fabc&title=T')).toEqual([
       { type: 'text', value: 'see this' },
       { type: 'url', value: 'https://youtu.be/abc' },
     ]);
     expect(payloadsOfAddress('')).toEqual([]);
-  });
-
-  it('on the phone: the text, an address not already in it, and files', () => {
-    expect(
-      payloadsOf({ text: 'see https://youtu.be/abc', webUrl: 'https://youtu.be/abc', files: null, type: 'weburl' }),
-    ).toEqual([{ type: 'text', value: 'see https://youtu.be/abc' }]);
-    expect(
-      payloadsOf({
-        text: null,
-        webUrl: 'https://x.com/a/status/1',
-        files: [{ path: 'file:///a.jpg', fileName: 'a.jpg', mimeType: 'image/jpeg', size: 1, width: 1, height: 1, duration: null }],
-        type: 'weburl',
-      }),
-    ).toEqual([
-      { type: 'url', value: 'https://x.com/a/status/1' },
-      { type: 'file', value: 'file:///a.jpg' },
-    ]);
   });
 });

@@ -125,6 +125,96 @@ export type NewsTable = {
   read_at: string | null;
 };
 
+/** A user's settings; a user without a row has the defaults (account/settings.ts). */
+export type UserSettingsTable = {
+  user_id: string;
+  reminders: number | null;
+  reminder_push: number | null;
+  reminder_email: number | null;
+  share_notes: number | null;
+  /** IANA zone the phone last reported; reminders go out by its clock. */
+  timezone: string | null;
+  /** Entries of the notifications listing up to this moment count as read. */
+  notifications_read_at: string | null;
+  updated_at: string;
+};
+
+/** A phone's push token; it belongs to one account at a time. */
+export type DeviceTable = {
+  push_token: string;
+  user_id: string;
+  platform: string | null;
+  created_at: string;
+  updated_at: string;
+};
+
+/** One link or upload saved, kept after the item is deleted: the 24-hour allowance counts these. */
+export type SaveEventTable = {
+  id: Generated<number>;
+  user_id: string;
+  item_id: string | null;
+  at: string;
+};
+
+/** How often an item's reminder has been asked and put off. */
+export type ReminderAskTable = {
+  item_id: string;
+  user_id: string;
+  not_yet_count: number;
+  push_count: number;
+  last_pushed_at: string | null;
+};
+
+/** One reminder send per user, channel and local day, written before the send: never twice. */
+export type ReminderSendTable = {
+  user_id: string;
+  channel: 'push' | 'digest';
+  /** The user's local date, YYYY-MM-DD. */
+  day: string;
+  item_id: string | null;
+  at: string;
+  outcome: string | null;
+};
+
+export type ImportStatus = 'preview' | 'running' | 'paused' | 'done' | 'cancelled';
+
+/** One bulk import: a preview until it is started, then a job the runner works through day by day. */
+export type ImportTable = {
+  id: string;
+  user_id: string;
+  platform: string;
+  status: ImportStatus;
+  label: string;
+  /** JSON text: the preview's groups, [{key, label, count}, …]. */
+  groups: string;
+  /** JSON text: the group keys ticked at first. */
+  selected: string;
+  already_saved: number;
+  unsupported: number;
+  pause_reason: string | null;
+  paused_until: string | null;
+  created_at: string;
+  updated_at: string;
+};
+
+/** One link of an import; `queued` once its item exists, `already` when the library had it. */
+export type ImportEntryTable = {
+  import_id: string;
+  seq: number;
+  url: string;
+  canonical_url: string;
+  group_key: string;
+  state: 'pending' | 'queued' | 'already';
+  item_id: string | null;
+};
+
+/** Posts saved by imports per user per UTC day (kept when a job is removed, so a removal frees nothing). */
+export type ImportUsageTable = {
+  user_id: string;
+  day: string;
+  count: number;
+};
+
 export type Database = {
   users: UserTable;
   challenges: ChallengeTable;
@@ -133,6 +223,14 @@ export type Database = {
   items: ItemTable;
   item_notes: ItemNotesTable;
   news: NewsTable;
+  user_settings: UserSettingsTable;
+  devices: DeviceTable;
+  save_events: SaveEventTable;
+  reminder_asks: ReminderAskTable;
+  reminder_sends: ReminderSendTable;
+  imports: ImportTable;
+  import_entries: ImportEntryTable;
+  import_usage: ImportUsageTable;
 };
 
 export type Db = Kysely<Database>;
@@ -286,6 +384,102 @@ export const migrations: Record<string, Migration> = {
         .addColumn('read_at', 'text')
         .execute();
       await db.schema.createIndex('news_user_created').on('news').columns(['user_id', 'created_at']).execute();
+    },
+  },
+  '0020_account_reminders': {
+    async up(db: Kysely<unknown>) {
+      await db.schema
+        .createTable('user_settings')
+        .addColumn('user_id', 'text', (c) => c.primaryKey().references('users.id').onDelete('cascade'))
+        .addColumn('reminders', 'integer')
+        .addColumn('reminder_push', 'integer')
+        .addColumn('reminder_email', 'integer')
+        .addColumn('share_notes', 'integer')
+        .addColumn('timezone', 'text')
+        .addColumn('notifications_read_at', 'text')
+        .addColumn('updated_at', 'text', (c) => c.notNull())
+        .execute();
+      await db.schema
+        .createTable('devices')
+        .addColumn('push_token', 'text', (c) => c.primaryKey())
+        .addColumn('user_id', 'text', (c) => c.notNull().references('users.id').onDelete('cascade'))
+        .addColumn('platform', 'text')
+        .addColumn('created_at', 'text', (c) => c.notNull())
+        .addColumn('updated_at', 'text', (c) => c.notNull())
+        .execute();
+      await db.schema.createIndex('devices_user').on('devices').column('user_id').execute();
+      await db.schema
+        .createTable('save_events')
+        .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+        .addColumn('user_id', 'text', (c) => c.notNull().references('users.id').onDelete('cascade'))
+        .addColumn('item_id', 'text')
+        .addColumn('at', 'text', (c) => c.notNull())
+        .execute();
+      await db.schema.createIndex('save_events_user_at').on('save_events').columns(['user_id', 'at']).execute();
+      await db.schema
+        .createTable('reminder_asks')
+        .addColumn('item_id', 'text', (c) => c.primaryKey().references('items.id').onDelete('cascade'))
+        .addColumn('user_id', 'text', (c) => c.notNull().references('users.id').onDelete('cascade'))
+        .addColumn('not_yet_count', 'integer', (c) => c.notNull().defaultTo(0))
+        .addColumn('push_count', 'integer', (c) => c.notNull().defaultTo(0))
+        .addColumn('last_pushed_at', 'text')
+        .execute();
+      await db.schema
+        .createTable('reminder_sends')
+        .addColumn('user_id', 'text', (c) => c.notNull().references('users.id').onDelete('cascade'))
+        .addColumn('channel', 'text', (c) => c.notNull())
+        .addColumn('day', 'text', (c) => c.notNull())
+        .addColumn('item_id', 'text')
+        .addColumn('at', 'text', (c) => c.notNull())
+        .addColumn('outcome', 'text')
+        .addPrimaryKeyConstraint('reminder_sends_pk', ['user_id', 'channel', 'day'])
+        .execute();
+      // The schedule looks for waiting reminders by due time.
+      await sql`CREATE INDEX items_remind_due ON items (remind_at) WHERE remind_status = 'waiting'`.execute(db);
+      // …and for items done lately that have not been judged for a reminder yet.
+      await sql`CREATE INDEX items_remind_undecided ON items (updated_at) WHERE status = 'done' AND remind_status IS NULL`.execute(db);
+    },
+  },
+  '0040_imports': {
+    async up(db: Kysely<unknown>) {
+      await db.schema
+        .createTable('imports')
+        .addColumn('id', 'text', (c) => c.primaryKey())
+        .addColumn('user_id', 'text', (c) => c.notNull().references('users.id').onDelete('cascade'))
+        .addColumn('platform', 'text', (c) => c.notNull())
+        .addColumn('status', 'text', (c) => c.notNull())
+        .addColumn('label', 'text', (c) => c.notNull())
+        .addColumn('groups', 'text', (c) => c.notNull())
+        .addColumn('selected', 'text', (c) => c.notNull())
+        .addColumn('already_saved', 'integer', (c) => c.notNull().defaultTo(0))
+        .addColumn('unsupported', 'integer', (c) => c.notNull().defaultTo(0))
+        .addColumn('pause_reason', 'text')
+        .addColumn('paused_until', 'text')
+        .addColumn('created_at', 'text', (c) => c.notNull())
+        .addColumn('updated_at', 'text', (c) => c.notNull())
+        .execute();
+      await db.schema.createIndex('imports_user_created').on('imports').columns(['user_id', 'created_at']).execute();
+      await db.schema.createIndex('imports_status').on('imports').column('status').execute();
+      await db.schema
+        .createTable('import_entries')
+        .addColumn('import_id', 'text', (c) => c.notNull().references('imports.id').onDelete('cascade'))
+        .addColumn('seq', 'integer', (c) => c.notNull())
+        .addColumn('url', 'text', (c) => c.notNull())
+        .addColumn('canonical_url', 'text', (c) => c.notNull())
+        .addColumn('group_key', 'text', (c) => c.notNull())
+        .addColumn('state', 'text', (c) => c.notNull())
+        // An item the user deletes later leaves the entry counted as saved.
+        .addColumn('item_id', 'text')
+        .addPrimaryKeyConstraint('import_entries_pk', ['import_id', 'seq'])
+        .execute();
+      await db.schema.createIndex('import_entries_state').on('import_entries').columns(['import_id', 'state', 'seq']).execute();
+      await db.schema
+        .createTable('import_usage')
+        .addColumn('user_id', 'text', (c) => c.notNull().references('users.id').onDelete('cascade'))
+        .addColumn('day', 'text', (c) => c.notNull())
+        .addColumn('count', 'integer', (c) => c.notNull())
+        .addPrimaryKeyConstraint('import_usage_pk', ['user_id', 'day'])
+        .execute();
     },
   },
 };

@@ -5,6 +5,8 @@ import { resolve, sep } from 'node:path';
 import { detectSource } from '../rules';
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import { z } from 'zod';
+import { reserveSave } from '../account/allowance';
+import { takeSharedNotes } from '../account/share';
 import { newId } from '../auth/tokens';
 import { parse, userOf, type AppContext } from '../context';
 import { fail, notFound } from '../errors';
@@ -78,14 +80,22 @@ export async function registerItemRoutes(app: FastifyInstance, ctx: AppContext) 
     const findSame = () => fullItems(db).where('items.user_id', '=', userId).where('items.canonical_url', '=', canonical).executeTakeFirst();
     const existing = await findSame();
     if (existing) return { duplicate: true, item: itemRecord(existing) };
+    const slot = await reserveSave(ctx, userId);
     const id = newId();
     const { twin } = await insertQueuedItem(
       db,
       { id, user_id: userId, source, type: initialType(url, source), url, canonical_url: canonical },
       findSame,
-    );
-    if (twin) return { duplicate: true, item: itemRecord(twin) };
-    ctx.processor?.enqueue(id);
+    ).catch(async (err: unknown) => {
+      await slot.release();
+      throw err;
+    });
+    if (twin) {
+      await slot.release();
+      return { duplicate: true, item: itemRecord(twin) };
+    }
+    await slot.keep(id);
+    if (!(await takeSharedNotes(ctx, userId, id))) ctx.processor?.enqueue(id);
     reply.code(201);
     return { duplicate: false, item: itemRecord(await ownItem(userId, id)) };
   });

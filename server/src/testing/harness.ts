@@ -15,7 +15,8 @@ export type TestApp = {
 export async function startTestApp(env: Record<string, string> = {}, deps: AppDeps = {}, dataDir?: string): Promise<TestApp> {
   const dir = dataDir ?? mkdtempSync(join(tmpdir(), 'keepnest-test-'));
   const logs: string[] = [];
-  const config = loadConfig({ KEEPNEST_DATA: dir, AUTH_RATE_LIMIT: '100000', ...env });
+  // Allowances are lifted unless a test sets its own: most tests save more than a day's worth.
+  const config = loadConfig({ KEEPNEST_DATA: dir, AUTH_RATE_LIMIT: '100000', SAVES_PER_DAY: '100000', ...env });
   const app = await buildApp(config, { log: (line) => logs.push(line), ...deps });
   return {
     app,

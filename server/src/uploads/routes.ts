@@ -7,6 +7,7 @@ import { mkdir, rename, rm } from 'node:fs/promises';
 import { join } from 'node:path';
 import { UNSUPPORTED_FILE_MESSAGE, UPLOAD_LIMITS, uploadLimitMessage } from '../rules';
 import type { FastifyInstance } from 'fastify';
+import { reserveUpload } from '../account/allowance';
 import { newId, opaqueToken } from '../auth/tokens';
 import { userOf, type AppContext } from '../context';
 import { fail, HttpError } from '../errors';
@@ -95,6 +96,10 @@ export async function registerUploadRoutes(app: FastifyInstance, ctx: AppContext
       await rm(tmp, { force: true });
       return { duplicate: true, item: itemRecord(same) };
     }
+    const slot = await reserveUpload(ctx, userId, size).catch(async (err: unknown) => {
+      await rm(tmp, { force: true });
+      throw err;
+    });
 
     const id = newId();
     const relative = join('files', userId, `${id}.${kind.ext}`);
@@ -116,13 +121,16 @@ export async function registerUploadRoutes(app: FastifyInstance, ctx: AppContext
       findSame,
     ).catch(async (err: unknown) => {
       await rm(join(config.dataDir, relative), { force: true });
+      await slot.release();
       throw err;
     });
     if (twin) {
       // The same file sent twice at once: the other request's item holds it.
       await rm(join(config.dataDir, relative), { force: true });
+      await slot.release();
       return { duplicate: true, item: itemRecord(twin) };
     }
+    await slot.keep(id);
     ctx.processor?.enqueue(id);
     const row = await fullItems(db).where('items.id', '=', id).executeTakeFirstOrThrow();
     reply.code(201);

@@ -1,5 +1,5 @@
-import { Placeholder } from '../../ui/Placeholder';
+import { LibraryScreen } from '../../libraryTab/LibraryScreen';
 
 export default function Screen() {
-  return <Placeholder title="Library" />;
+  return <LibraryScreen />;
 }

@@ -1,5 +1,5 @@
-import { Placeholder } from '../../ui/Placeholder';
+import { ItemScreen } from '../../item/ItemScreen';
 
 export default function Screen() {
-  return <Placeholder title="Item" />;
+  return <ItemScreen />;
 }
