@@ -18,9 +18,8 @@ flow('ask: a question about a saved video finds it as a strong match and the ans
   await box.fill('How do I bake sourdough bread?');
   await page.getByRole('button', { name: 'Ask', exact: true }).filter({ visible: true }).click();
   await expect(page.getByText('1 SOURCE', { exact: true })).toBeVisible();
-  const source = page.getByRole('button', { name: `1. ${FIXTURE_VIDEO.title}` }).filter({ visible: true });
+  const source = page.getByRole('button', { name: FIXTURE_VIDEO.title }).filter({ hasText: 'Strong match', visible: true });
   await expect(source).toBeVisible();
-  await expect(source.getByText('Strong match', { exact: true })).toBeVisible();
   // The written answer quotes the item's title.
   await expect(page.getByText(`"${FIXTURE_VIDEO.title}"`)).toBeVisible();
   await expect(box).toHaveValue('');

@@ -31,5 +31,5 @@ flow('upload: a PDF attached through the file picker is saved and a word of its 
   await box.fill('tomatoes');
   await page.getByRole('button', { name: 'Ask', exact: true }).filter({ visible: true }).click();
   await expect(page.getByText('1 SOURCE', { exact: true })).toBeVisible();
-  await expect(page.getByRole('button', { name: /^1\. / }).filter({ visible: true })).toBeVisible();
+  await expect(page.getByRole('button', { name: /greenhouse/i }).filter({ hasText: /Strong match|Related/, visible: true })).toBeVisible();
 });

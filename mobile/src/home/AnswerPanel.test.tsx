@@ -59,7 +59,7 @@ describe('AnswerPanel', () => {
     expect(['1', '2', '3'].every((n) => screen.getByText(n))).toBe(true);
     expect(screen.getAllByText('Strong match')).toHaveLength(1);
     expect(screen.getAllByText('Related')).toHaveLength(2);
-    fireEvent.press(screen.getByRole('button', { name: '2. Rye' }));
+    fireEvent.press(screen.getByRole('button', { name: /Rye/ }));
     expect(mockRouter.push).toHaveBeenCalledWith('/item/b');
   });
 

@@ -89,7 +89,6 @@ function SourceRow({ item, position }: { item: Item; position: number }) {
   return (
     <Pressable
       role="button"
-      aria-label={`${position}. ${title || 'Saved item'}`}
       onPress={() => router.push(`/item/${item._id}`)}
       style={({ pressed }) => [styles.row, pressed && { opacity: 0.9 }]}
     >
@@ -107,7 +106,8 @@ function SourceRow({ item, position }: { item: Item; position: number }) {
           <Muted variant="tiny" numberOfLines={1} style={styles.byline}>
             {byline}
           </Muted>
-          <View style={[styles.match, { backgroundColor: strong ? colors.emerald50 : colors.muted }]}>
+          {/* Muted grey text stays readable on the card itself; on the muted fill it would not. */}
+          <View style={[styles.match, strong ? styles.strong : styles.related]}>
             <AppText style={[styles.matchText, { color: strong ? colors.emerald700 : colors.mutedForeground }]}>{match}</AppText>
           </View>
         </View>
@@ -185,6 +185,8 @@ const styles = StyleSheet.create({
   rowTitle: { fontFamily: fonts.semibold, fontSize: 14, lineHeight: 19 },
   rowMeta: { flexDirection: 'row', alignItems: 'center', gap: 6 },
   byline: { flexShrink: 1 },
-  match: { marginLeft: 'auto', borderRadius: 999, paddingHorizontal: 8, paddingVertical: 2 },
+  match: { marginLeft: 'auto', borderRadius: 999, paddingHorizontal: 8, paddingVertical: 2, borderWidth: 1 },
+  strong: { backgroundColor: colors.emerald50, borderColor: colors.emerald50 },
+  related: { backgroundColor: colors.card, borderColor: colors.border },
   matchText: { fontFamily: fonts.semibold, fontSize: 10.5, lineHeight: 14 },
 });

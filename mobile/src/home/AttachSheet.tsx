@@ -36,12 +36,16 @@ export function AttachSheet({
   }, [visible, offset]);
 
   return (
-    <Modal visible={visible} transparent animationType="fade" onRequestClose={onClose} statusBarTranslucent>
+    <Modal
+      visible={visible}
+      transparent
+      animationType="fade"
+      onRequestClose={onClose}
+      statusBarTranslucent
+      aria-label="Upload"
+    >
       <View style={styles.root}>
         <Animated.View
-          role="dialog"
-          aria-modal
-          aria-label="Upload"
           style={[styles.sheet, { paddingBottom: 20 + insets.bottom, transform: [{ translateY: offset }] }]}
         >
           <View style={styles.handle} />
@@ -56,8 +60,6 @@ export function AttachSheet({
               <Pressable
                 key={o.choice}
                 role="button"
-                aria-label={o.label}
-                accessibilityHint={o.hint}
                 onPress={() => onChoose(o.choice)}
                 style={({ pressed }) => [styles.option, pressed && { backgroundColor: colors.muted }]}
               >

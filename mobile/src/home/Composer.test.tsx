@@ -144,7 +144,7 @@ describe('attach sheet', () => {
   async function choose(label: string) {
     fireEvent.press(screen.getByRole('button', { name: 'Upload a photo, video or PDF' }));
     expect(screen.getByText('Upload')).toBeTruthy();
-    fireEvent.press(screen.getByRole('button', { name: label }));
+    fireEvent.press(screen.getByRole('button', { name: new RegExp(`^${label}`) }));
     await act(async () => {
       jest.advanceTimersByTime(349);
     });
