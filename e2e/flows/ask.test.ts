@@ -13,7 +13,7 @@ flow('ask: a question about a saved video finds it as a strong match and the ans
   const box = page.getByLabel('Paste a link to save it, or ask your library a question').filter({ visible: true });
   await box.fill(`https://www.youtube.com/watch?v=${FIXTURE_VIDEO.id}`);
   await page.getByRole('button', { name: 'Save', exact: true }).filter({ visible: true }).click();
-  await expect(page.getByText('Ready to search', { exact: true })).toBeVisible(60_000);
+  await expect(page.getByText('Not opened', { exact: true })).toBeVisible(60_000);
 
   await box.fill('How do I bake sourdough bread?');
   await page.getByRole('button', { name: 'Ask', exact: true }).filter({ visible: true }).click();

@@ -11,6 +11,8 @@ flow('save a link: a pasted video link is saved at once and its card follows it 
 
   await page.context().grantPermissions(['clipboard-read', 'clipboard-write'], { origin: service.url });
   const link = `https://www.youtube.com/watch?v=${FIXTURE_VIDEO.id}`;
+  // The platform answers only once the card has shown its first step.
+  service.platforms.setHold('youtube', true);
   await page.evaluate((text) => navigator.clipboard.writeText(text), link);
   await page.getByRole('button', { name: 'Paste from clipboard' }).filter({ visible: true }).click();
 
@@ -18,6 +20,9 @@ flow('save a link: a pasted video link is saved at once and its card follows it 
   // The box empties once the save went through.
   await expect(page.getByLabel('Paste a link to save it, or ask your library a question').filter({ visible: true })).toHaveValue('');
   await expect(page.getByText('See all 1', { exact: true })).toBeVisible();
+  await expect(page.getByText('Saving...', { exact: true })).toBeVisible();
+  await expect(page.getByText(/^(Waiting in line|Fetching details)$/)).toBeVisible();
+  service.platforms.setHold('youtube', false);
   await expect(page.getByText('Ready to search', { exact: true })).toBeVisible(60_000);
   await expect(page.getByText(FIXTURE_VIDEO.title).first()).toBeVisible();
 });

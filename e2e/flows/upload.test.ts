@@ -25,7 +25,9 @@ flow('upload: a PDF attached through the file picker is saved and a word of its 
 
   await expect(page.getByText('greenhouse.pdf', { exact: true })).toBeVisible();
   await expect(page.getByText('Saved. Searchable in a minute.', { exact: true })).toBeVisible(30_000);
-  await expect(page.getByText('Ready to search', { exact: true })).toBeVisible(60_000);
+  // Processed: a PDF read this quickly may already be done in the first list after the upload, so
+  // the finished card tells it rather than the "Ready to search" notice.
+  await expect(page.getByText('Not opened', { exact: true })).toBeVisible(60_000);
 
   const box = page.getByLabel('Paste a link to save it, or ask your library a question').filter({ visible: true });
   await box.fill('tomatoes');
