@@ -50,13 +50,13 @@ export function FilePick({ platform, name, onPreview }: { platform: string; name
         onPress={pick}
         style={({ pressed }) => [styles.zone, pressed && !busy ? { backgroundColor: colors.pink50 } : null]}
       >
-        <View style={styles.tile}>{busy ? <ActivityIndicator size="small" color={colors.violet600} /> : <Glyph name="archive-outline" size={20} color={colors.violet600} />}</View>
+        <View style={styles.tile}>{busy ? <ActivityIndicator accessibilityLabel="Loading" size="small" color={colors.violet600} /> : <Glyph name="archive-outline" size={20} color={colors.violet600} />}</View>
         {busy ? (
           <View style={styles.busy}>
             <AppText variant="label" style={styles.center}>
               {progress < 1 ? 'Uploading...' : 'Reading your export...'}
             </AppText>
-            <ProgressBar value={progress} />
+            <ProgressBar value={progress} label="Uploading your export" />
           </View>
         ) : (
           <View style={styles.idle}>

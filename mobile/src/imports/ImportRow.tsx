@@ -51,12 +51,12 @@ export function ImportRow({ job, onChange }: { job: ImportJob; onChange: () => v
       </View>
       <View style={styles.bar}>
         <View style={styles.barTrack}>
-          <ProgressBar value={percent / 100} muted={job.status === 'cancelled'} />
+          <ProgressBar value={percent / 100} muted={job.status === 'cancelled'} label="Imported so far" />
         </View>
         <Muted variant="tiny">{`${percent}%`}</Muted>
       </View>
       <View style={styles.status}>
-        {status.icon === 'spinner' ? <ActivityIndicator size="small" color={colors.mutedForeground} style={styles.spinner} /> : null}
+        {status.icon === 'spinner' ? <ActivityIndicator accessibilityLabel="Loading" size="small" color={colors.mutedForeground} style={styles.spinner} /> : null}
         {status.icon === 'pause' ? <Glyph name="pause-circle-outline" size={14} color={color} /> : null}
         {status.icon === 'check' ? <Icon name="checkCircle" size={14} color={color} /> : null}
         <AppText variant="small" style={{ color, flexShrink: 1 }}>

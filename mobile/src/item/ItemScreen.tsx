@@ -87,7 +87,7 @@ export function ItemScreen() {
         <ItemBody item={item} />
       ) : (
         <View role="main" style={styles.centre}>
-          {fetched.error ? <Banner tone="error">{fetched.error}</Banner> : <ActivityIndicator color={colors.pink600} />}
+          {fetched.error ? <Banner tone="error">{fetched.error}</Banner> : <ActivityIndicator accessibilityLabel="Loading" color={colors.pink600} />}
         </View>
       )}
     </SafeAreaView>
@@ -197,7 +197,7 @@ function ItemBody({ item }: { item: Item }) {
               <AppText variant="label">{step.label}</AppText>
               <AppText variant="label">{`${Math.round(step.progress * 100)}%`}</AppText>
             </View>
-            <ProgressBar value={step.progress} />
+            <ProgressBar value={step.progress} label={step.label} />
             <Muted variant="tiny">You can leave this screen; it keeps going in the background.</Muted>
           </View>
         ) : null}
@@ -256,8 +256,7 @@ function ItemBody({ item }: { item: Item }) {
               {chapters.map((chapter, index) => (
                 <Pressable
                   key={`${chapter.startSecs}-${index}`}
-                  role="link"
-                  accessibilityLabel={`${formatDuration(chapter.startSecs)} ${chapter.title}`}
+                  role="button"
                   onPress={() => openInApp(timestampUrl(item, chapter.startSecs)).catch(() => {})}
                   style={styles.chapter}
                 >

@@ -42,7 +42,7 @@ function Status({ entry }: { entry: UploadEntry }) {
       return (
         <View style={styles.line}>
           <View style={styles.bar}>
-            <ProgressBar value={entry.progress} />
+            <ProgressBar value={entry.progress} label={`Uploading ${entry.name}`} />
           </View>
           <Text style={[styles.status, { color: colors.mutedForeground }]}>{`${Math.round(entry.progress * 100)}%`}</Text>
         </View>
@@ -50,7 +50,7 @@ function Status({ entry }: { entry: UploadEntry }) {
     case 'checking':
       return (
         <View style={styles.line}>
-          <ActivityIndicator size="small" color={colors.violet700} />
+          <ActivityIndicator accessibilityLabel="Loading" size="small" color={colors.violet700} />
           <Text style={[styles.status, { color: colors.violet700 }]} numberOfLines={1}>
             {entry.kind === 'pdf' ? 'Saving...' : "Checking if it's worth saving..."}
           </Text>
