@@ -26,8 +26,7 @@ const WASH_TOP = '#FFEDD5';
 export function HomeScreen() {
   const { user } = useAuth();
   const router = useRouter();
-  const library = useLibrary();
-  const { items, uploads, refresh, saveLinks, uploadFiles, dismissUpload } = library;
+  const { items, uploads, refresh, saveLinks, uploadFiles, dismissUpload } = useLibrary();
   const { exchange, ask, clear } = useAsk();
   const [refreshing, setRefreshing] = useState(false);
   const [unread, setUnread] = useState(0);
@@ -65,8 +64,6 @@ export function HomeScreen() {
       setRefreshing(false);
     }
   }, [refresh]);
-
-  const save = useCallback((links: Parameters<typeof saveLinks>[0]) => saveLinks(links), [saveLinks]);
 
   return (
     <SafeAreaView edges={['top']} style={styles.screen}>
@@ -118,7 +115,7 @@ export function HomeScreen() {
           </AppText>
 
           <View style={styles.composer}>
-            <Composer onSave={save} onAsk={ask} onUpload={uploadFiles} />
+            <Composer onSave={saveLinks} onAsk={ask} onUpload={uploadFiles} />
           </View>
 
           {!exchange && suggestions.length > 0 ? (
