@@ -17,6 +17,15 @@ const config: ExpoConfig = {
   android: {
     package: 'app.keepnest',
     softwareKeyboardLayoutMode: 'resize',
+    // The attach sheet's camera, and the photo library on Android 12 and older; the photo picker of
+    // newer versions needs no permission.
+    permissions: [
+      'android.permission.CAMERA',
+      'android.permission.READ_EXTERNAL_STORAGE',
+      'android.permission.WRITE_EXTERNAL_STORAGE',
+    ],
+    // The system camera app records a video's sound itself; nothing draws over other apps.
+    blockedPermissions: ['android.permission.RECORD_AUDIO', 'android.permission.SYSTEM_ALERT_WINDOW'],
   },
   web: {
     output: 'single',
@@ -28,7 +37,12 @@ const config: ExpoConfig = {
     checkAutomatically: 'NEVER',
   },
   runtimeVersion: { policy: 'appVersion' },
-  plugins: ['expo-router'],
+  plugins: [
+    'expo-router',
+    ['expo-image-picker', { microphonePermission: false }],
+    // Posts shared from other apps arrive as plain text holding their link. There is no iOS build.
+    ['expo-share-intent', { androidIntentFilters: ['text/plain'], disableIOS: true }],
+  ],
   experiments: { typedRoutes: false },
   extra: {
     apiUrl,

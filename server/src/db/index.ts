@@ -1,4 +1,4 @@
-import { mkdirSync } from 'node:fs';
+import { chmodSync, closeSync, existsSync, lstatSync, mkdirSync, openSync, readdirSync } from 'node:fs';
 import { join } from 'node:path';
 import SQLite from 'better-sqlite3';
 import { Kysely, Migrator, PostgresDialect, SqliteDialect, type Dialect } from 'kysely';
@@ -6,6 +6,37 @@ import pg from 'pg';
 import * as sqliteVec from 'sqlite-vec';
 import { PgSchemaPlugin } from './dialect';
 import { migrations, type Database, type Db } from './schema';
+
+/** Folders and files the service writes are its owner's alone: the data holds every user's library. */
+export const PRIVATE_DIR = 0o700;
+export const PRIVATE_FILE = 0o600;
+
+/** Creates a folder (and its parents) readable only by the service's own user. */
+export function privateDir(dir: string): void {
+  mkdirSync(dir, { recursive: true, mode: PRIVATE_DIR });
+  chmodSync(dir, PRIVATE_DIR);
+}
+
+/**
+ * Makes an existing data folder owner-only, once: a folder written before (or with a looser
+ * umask) is walked and tightened; one already private is left alone, so a big library costs
+ * nothing at start.
+ */
+export function securePrivateTree(dir: string): void {
+  if (!existsSync(dir)) return privateDir(dir);
+  if ((lstatSync(dir).mode & 0o077) === 0) return;
+  const walk = (path: string) => {
+    const info = lstatSync(path);
+    if (info.isSymbolicLink()) return;
+    if (info.isDirectory()) {
+      chmodSync(path, PRIVATE_DIR);
+      for (const name of readdirSync(path)) walk(join(path, name));
+    } else if (info.mode & 0o077) {
+      chmodSync(path, PRIVATE_FILE);
+    }
+  };
+  walk(dir);
+}
 
 export type DbOptions = {
   /** `postgres://…`: the shared PostgreSQL database; unset: the SQLite file in the data folder. */
@@ -26,8 +57,11 @@ const pgTypes = {
 } as pg.CustomTypesConfig;
 
 function sqliteDialect(dataDir: string): Dialect {
-  mkdirSync(dataDir, { recursive: true });
-  const sqlite = new SQLite(join(dataDir, 'keepnest.sqlite'));
+  const file = join(dataDir, 'keepnest.sqlite');
+  // SQLite gives its -wal and -shm files the main file's mode, so that one is made private first.
+  closeSync(openSync(file, 'a', PRIVATE_FILE));
+  chmodSync(file, PRIVATE_FILE);
+  const sqlite = new SQLite(file);
   sqlite.pragma('journal_mode = WAL');
   sqlite.pragma('foreign_keys = ON');
   // The command-line tool may write while the service runs.
@@ -39,6 +73,7 @@ function sqliteDialect(dataDir: string): Dialect {
   } catch {
     // No build of the extension for this platform.
   }
+  for (const extra of ['-wal', '-shm']) if (existsSync(file + extra)) chmodSync(file + extra, PRIVATE_FILE);
   return new SqliteDialect({ database: sqlite });
 }
 
@@ -51,6 +86,7 @@ function postgresDialect(url: string, poolSize: number): Dialect {
 
 /** Opens the service's database (SQLite in the data folder unless a PostgreSQL address is given) and brings its schema up to date. */
 export async function openDb(dataDir: string, options: DbOptions = {}): Promise<Db> {
+  securePrivateTree(dataDir);
   const dialect = options.databaseUrl ? postgresDialect(options.databaseUrl, options.poolSize ?? 10) : sqliteDialect(dataDir);
   const db = new Kysely<Database>({ dialect });
   // On PostgreSQL the migrator holds an advisory lock, so instances starting together migrate once.

@@ -8,7 +8,7 @@ export type ProcessingJobsTable = {
   state: 'pending' | 'running';
   /** Bumped by every enqueue, so a run that a retry overtook does not delete the new job. */
   generation: number;
-  /** Runs started for this job; one that never ends (the process died) counts too. */
+  /** Runs started for this job that crashed or never ended (the process died); a clean stop hands its run back. */
   attempts: number;
   enqueued_at: string;
   started_at: string | null;

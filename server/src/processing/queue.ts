@@ -88,8 +88,8 @@ export class ProcessingQueue {
   }
 
   /**
-   * Stops the workers. Runs under way are abandoned where they are and resume from the beginning:
-   * their jobs are handed back at once, for the next start or another instance.
+   * Stops the workers. Runs under way are abandoned where they are and handed back untouched: they
+   * resume from the beginning on the next start, or on another instance, without counting as a try.
    */
   async stop(): Promise<void> {
     this.stopped = true;
@@ -191,7 +191,8 @@ export class ProcessingQueue {
         await this.finish(id, generation);
       } catch (err) {
         // Aborted by stop() (resume later) or by a retry (already queued again): keep the job.
-        if (!(err instanceof Aborted) && !controller.signal.aborted) {
+        if (this.stopped && (err instanceof Aborted || controller.signal.aborted)) await this.handBack(id, generation);
+        else if (!(err instanceof Aborted) && !controller.signal.aborted) {
           this.options.log?.(`processing ${id} stopped unexpectedly`, err);
           await this.finish(id, generation);
           await this.options.onGiveUp?.(id).catch(() => {});
@@ -201,6 +202,14 @@ export class ProcessingQueue {
         if (this.inFlight.get(id) === controller) this.inFlight.delete(id);
       }
     }
+  }
+
+  private async handBack(itemId: string, generation: number): Promise<void> {
+    await sql`UPDATE processing_jobs SET state = 'pending', attempts = CASE WHEN attempts > 0 THEN attempts - 1 ELSE 0 END, started_at = NULL,
+        owner = NULL, lease_until = NULL
+      WHERE item_id = ${itemId} AND generation = ${generation} AND state = 'running' AND owner = ${this.owner}`
+      .execute(this.db)
+      .catch((err) => this.options.log?.(`could not hand back item ${itemId}`, err));
   }
 
   private async finish(itemId: string, generation: number): Promise<void> {
