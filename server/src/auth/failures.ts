@@ -26,8 +26,8 @@ export async function countFailure(db: Db, limit: FailureLimit, email: string): 
   const { rows } = await sql<{ count: number }>`
     INSERT INTO auth_failures (key, count, window_ends_at) VALUES (${keyOf(limit, email)}, 1, ${ends})
     ON CONFLICT (key) DO UPDATE SET
-      count = CASE WHEN window_ends_at <= ${now} THEN 1 ELSE count + 1 END,
-      window_ends_at = CASE WHEN window_ends_at <= ${now} THEN ${ends} ELSE window_ends_at END
+      count = CASE WHEN auth_failures.window_ends_at <= ${now} THEN 1 ELSE auth_failures.count + 1 END,
+      window_ends_at = CASE WHEN auth_failures.window_ends_at <= ${now} THEN ${ends} ELSE auth_failures.window_ends_at END
     RETURNING count`.execute(db);
   // Spent windows are of no use; sweep them now and then.
   if (Math.random() < 0.01) await db.deleteFrom('auth_failures').where('window_ends_at', '<=', now).execute();
