@@ -25,6 +25,8 @@ export type UserTable = {
   updated_at: string;
   /** Bumped by triggers on every change to the user's items; keys the cached library listing. */
   items_version: Generated<number>;
+  /** The user's items, counted by the same triggers: the cached listing sees deletions by it. */
+  items_count: Generated<number>;
 };
 
 export type ChallengePurpose = 'signup' | 'login' | 'reset';
@@ -731,6 +733,41 @@ export const migrations: Record<string, Migration> = {
         .addColumn('window_end', 'integer', (c) => c.notNull())
         .addColumn('count', 'integer', (c) => c.notNull())
         .execute();
+    },
+  },
+  // The owner's item count, kept by the listing triggers, so a cached listing needs no count of the library.
+  '0054_items_count': {
+    async up(db: Kysely<unknown>) {
+      await sql`ALTER TABLE users ADD COLUMN items_count INTEGER NOT NULL DEFAULT 0`.execute(db);
+      await sql`UPDATE users SET items_count = (SELECT count(*) FROM items WHERE items.user_id = users.id)`.execute(db);
+      if (isPostgres(db)) {
+        await sql
+          .raw(
+            `CREATE OR REPLACE FUNCTION keepnest_items_render() RETURNS trigger LANGUAGE plpgsql AS $$
+BEGIN
+  IF TG_OP = 'DELETE' THEN
+    UPDATE users SET items_version = items_version + 1, items_count = items_count - 1 WHERE id = OLD.user_id;
+    RETURN OLD;
+  END IF;
+  UPDATE users SET items_version = items_version + 1, items_count = items_count + (CASE WHEN TG_OP = 'INSERT' THEN 1 ELSE 0 END)
+    WHERE id = NEW.user_id RETURNING items_version INTO NEW.list_version;
+  NEW.list_version := coalesce(NEW.list_version, 0);
+  NEW.list_json := ${ITEM_JSON_PG};
+  RETURN NEW;
+END $$`,
+          )
+          .execute(db);
+        return;
+      }
+      await sql`DROP TRIGGER items_render_insert`.execute(db);
+      await sql`DROP TRIGGER items_render_delete`.execute(db);
+      await sql`CREATE TRIGGER items_render_insert AFTER INSERT ON items BEGIN
+        UPDATE users SET items_version = items_version + 1, items_count = items_count + 1 WHERE id = NEW.user_id;
+        UPDATE items SET list_json = ${sql.raw(ITEM_JSON_SQL)}, list_version = ${sql.raw(OWNER_VERSION_SQL)} WHERE id = NEW.id;
+      END`.execute(db);
+      await sql`CREATE TRIGGER items_render_delete AFTER DELETE ON items BEGIN
+        UPDATE users SET items_version = items_version + 1, items_count = items_count - 1 WHERE id = OLD.user_id;
+      END`.execute(db);
     },
   },
 };

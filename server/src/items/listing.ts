@@ -4,6 +4,7 @@
 // The records are kept in runs whose deflated form is kept too: after one item changes, only its
 // run is compressed again before the gzip answer is laid together.
 import { sql } from 'kysely';
+import { isPostgres } from '../db/dialect';
 import type { Db } from '../db/schema';
 import { deflatePiece, deflatePieceSync, joinGzip, type DeflatedPiece } from './gzip';
 
@@ -38,6 +39,19 @@ const MAX_RUN_CHARS = 256 * 1024;
 const ROW_OVERHEAD = 96;
 
 const toRow = (r: DbRow): Row => ({ rowid: r.rowid, createdAt: r.created_at, json: r.list_json });
+/** Where a row goes in a newest-first order: after every row that comes before it. */
+function placeOf(order: readonly Row[], row: Row): number {
+  let lo = 0;
+  let hi = order.length;
+  while (lo < hi) {
+    const mid = (lo + hi) >>> 1;
+    if (newestFirst(order[mid], row) < 0) lo = mid + 1;
+    else hi = mid;
+  }
+  return lo;
+}
+/** More new or re-dated rows than this at once: the whole order is sorted again instead. */
+const MAX_PLACED = 256;
 const newestFirst = (a: Row, b: Row) => (a.createdAt < b.createdAt ? 1 : a.createdAt > b.createdAt ? -1 : b.rowid - a.rowid);
 
 export class ListingCache {
@@ -98,24 +112,31 @@ export class ListingCache {
     } else {
       // Nothing awaits from here on, so the cached maps can be changed in place.
       const { rows } = cached;
-      let reorder = false;
+      // Rows gone or re-dated leave their place; new and re-dated rows are put in theirs. Only
+      // many of those at once are worth sorting the whole library again.
+      const gone = new Set<number>();
+      const placed: Row[] = [];
       if (read.kind === 'changed' && read.present) {
-        for (const rowid of rows.keys()) if (!read.present.has(rowid)) rows.delete(rowid);
-        reorder = true;
+        for (const rowid of rows.keys()) if (!read.present.has(rowid)) (rows.delete(rowid), gone.add(rowid));
       }
       const replaced = new Map<number, Row>();
       for (const row of read.kind === 'changed' ? read.changed.map(toRow) : []) {
         const old = rows.get(row.rowid);
         if (old && old.createdAt === row.createdAt && old.json === row.json) continue; // written, but it reads the same
-        if (!old || old.createdAt !== row.createdAt) reorder = true;
+        if (!old || old.createdAt !== row.createdAt) {
+          if (old) gone.add(row.rowid);
+          placed.push(row);
+        } else replaced.set(row.rowid, row);
         rows.set(row.rowid, row);
-        replaced.set(row.rowid, row);
       }
-      const order = reorder
-        ? [...rows.values()].sort(newestFirst)
-        : replaced.size
-          ? cached.order.map((r) => replaced.get(r.rowid) ?? r)
-          : cached.order;
+      let order: Row[];
+      if (!gone.size && !placed.length) order = replaced.size ? cached.order.map((r) => replaced.get(r.rowid) ?? r) : cached.order;
+      else if (placed.length > MAX_PLACED) order = [...rows.values()].sort(newestFirst);
+      else {
+        const kept = cached.order.filter((r) => !gone.has(r.rowid)).map((r) => replaced.get(r.rowid) ?? r);
+        for (const row of placed) kept.splice(placeOf(kept, row), 0, row);
+        order = kept;
+      }
       const snapshot = order === cached.order ? cached.snapshot : makeSnapshot(order, cached.snapshot.runs);
       entry = { version: read.version, rows, order, snapshot, bytes: 0 };
     }
@@ -130,8 +151,10 @@ export class ListingCache {
       const user = await this.db.selectFrom('users').select('items_version').where('id', '=', userId).executeTakeFirst();
       if (user?.items_version === cached.version) return { kind: 'same', version: cached.version };
     }
-    return this.db.transaction().execute(async (trx): Promise<Read | undefined> => {
-      const user = await trx.selectFrom('users').select('items_version').where('id', '=', userId).executeTakeFirst();
+    // One snapshot for the whole read: PostgreSQL's default gives each statement its own.
+    const trx = isPostgres(this.db) ? this.db.transaction().setIsolationLevel('repeatable read') : this.db.transaction();
+    return trx.execute(async (trx): Promise<Read | undefined> => {
+      const user = await trx.selectFrom('users').select(['items_version', 'items_count']).where('id', '=', userId).executeTakeFirst();
       if (!user) return undefined;
       const version = user.items_version;
       if (cached && version === cached.version) return { kind: 'same', version };
@@ -141,11 +164,8 @@ export class ListingCache {
         .where('user_id', '=', userId);
       if (!cached) return { kind: 'all', version, rows: await items.orderBy('created_at', 'desc').orderBy(sql`rowid`, 'desc').execute() };
       const changed = await items.where('list_version', '>', cached.version).execute();
-      const { n } = await trx
-        .selectFrom('items')
-        .select((eb) => eb.fn.countAll<number>().as('n'))
-        .where('user_id', '=', userId)
-        .executeTakeFirstOrThrow();
+      // Kept by the same triggers as the version, so no count of the whole library is needed.
+      const n = user.items_count;
       // Rows gone since: those cached, plus those new to the cache, minus those there now.
       const added = changed.filter((r) => !cached.rows.has(r.rowid)).length;
       const expected = cached.rows.size + added;
