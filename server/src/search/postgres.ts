@@ -14,6 +14,7 @@ export async function migrateSearchPg(db: AnyDb): Promise<void> {
   await db.transaction().execute(async (trx) => {
     await sql`SELECT pg_advisory_xact_lock(hashtext('keepnest_search_schema'))`.execute(trx);
     await sql`CREATE EXTENSION IF NOT EXISTS unaccent`.execute(trx);
+    await sql`CREATE EXTENSION IF NOT EXISTS btree_gin`.execute(trx);
     const { rows } = await sql<{ n: number }>`SELECT count(*) AS n FROM pg_ts_config WHERE cfgname = 'keepnest'`.execute(trx);
     if (Number(rows[0]?.n) === 0) {
       await sql`CREATE TEXT SEARCH CONFIGURATION keepnest (COPY = english)`.execute(trx);
@@ -52,7 +53,8 @@ export async function migrateSearchPg(db: AnyDb): Promise<void> {
       ) STORED
     )`.execute(trx);
     await sql`CREATE INDEX IF NOT EXISTS search_docs_user ON search_docs (user_id, id)`.execute(trx);
-    await sql`CREATE INDEX IF NOT EXISTS search_docs_tsv ON search_docs USING gin (tsv)`.execute(trx);
+    // One GIN index over the owner and the words: a word common in other libraries costs this one nothing.
+    await sql`CREATE INDEX IF NOT EXISTS search_docs_user_tsv ON search_docs USING gin (user_id, tsv)`.execute(trx);
     await sql`CREATE TABLE IF NOT EXISTS search_owners (
       user_id TEXT PRIMARY KEY,
       slot BIGSERIAL NOT NULL UNIQUE,
