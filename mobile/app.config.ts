@@ -17,6 +17,8 @@ const config: ExpoConfig = {
   android: {
     package: 'app.keepnest',
     softwareKeyboardLayoutMode: 'resize',
+    // Reminders arrive as notifications, which Android 13 and newer let an app show only when asked.
+    permissions: ['android.permission.POST_NOTIFICATIONS'],
   },
   web: {
     output: 'single',
@@ -28,7 +30,11 @@ const config: ExpoConfig = {
     checkAutomatically: 'NEVER',
   },
   runtimeVersion: { policy: 'appVersion' },
-  plugins: ['expo-router'],
+  plugins: [
+    'expo-router',
+    // Pushes that name no channel land in the reminders channel; the small icon is tinted pink.
+    ['expo-notifications', { color: '#DB2777', defaultChannel: 'reminders' }],
+  ],
   experiments: { typedRoutes: false },
   extra: {
     apiUrl,
