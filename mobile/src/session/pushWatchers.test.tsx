@@ -35,7 +35,7 @@ beforeEach(() => {
 describe('reminder response watcher', () => {
   test('a tap that arrived before sign-in waits, then opens the item once however often it runs', () => {
     mockResponse = tap(BODY);
-    const view = renderHook(({ active }) => useReminderResponses(active), { wrapper, initialProps: { active: false } });
+    const view = renderHook(({ active }: { active: boolean }) => useReminderResponses(active), { wrapper, initialProps: { active: false } });
     expect(mockRouter.push).not.toHaveBeenCalled();
     view.rerender({ active: true });
     view.rerender({ active: true });
@@ -82,7 +82,7 @@ describe('reminder response watcher', () => {
 describe('device registration watcher', () => {
   test('registers after the set-up at each sign-in, silently when it fails', async () => {
     jest.mocked(registerDevice).mockRejectedValueOnce(new Error('offline'));
-    const view = renderHook(({ signedIn }) => useDeviceRegistration(signedIn), { initialProps: { signedIn: false } });
+    const view = renderHook(({ signedIn }: { signedIn: boolean }) => useDeviceRegistration(signedIn), { initialProps: { signedIn: false } });
     expect(setupNotifications).not.toHaveBeenCalled();
     view.rerender({ signedIn: true });
     await act(async () => {});
