@@ -18,8 +18,8 @@ flow('sign-in: a wrong code shows the service message and empties the boxes; the
   const wrong = code === '123456' ? '654321' : '123456';
   await typeCode(page, wrong);
   await expect(page.getByText(/code/i).and(page.getByRole('alert'))).toBeVisible();
-  const boxes = page.getByLabel('6-digit code').filter({ visible: true }).first();
-  await eventually(async () => assert.equal((await boxes.innerText()).trim(), ''));
+  const boxes = page.locator('[data-testid^="code-box-"]').filter({ visible: true });
+  await eventually(async () => assert.equal((await boxes.allInnerTexts()).join('').trim(), ''));
 
   await page.keyboard.type(code);
   await expectHome(page);

@@ -38,7 +38,9 @@ export async function typeCode(page: Page, code: string): Promise<void> {
 
 /** From the first start through the tour to the sign-in screen. */
 export async function skipIntro(page: Page): Promise<void> {
-  await page.getByText('Skip', { exact: true }).filter({ visible: true }).click();
+  const skip = page.getByText('Skip', { exact: true });
+  await expect(skip).toBeVisible();
+  await skip.filter({ visible: true }).click();
   await expect(page.getByText('Welcome back', { exact: true })).toBeVisible();
 }
 

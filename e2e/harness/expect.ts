@@ -1,5 +1,6 @@
 import assert from 'node:assert/strict';
 import type { Locator } from 'playwright-core';
+import { screen } from './audit';
 
 const TIMEOUT = 15_000;
 
@@ -16,11 +17,20 @@ export async function eventually<T>(check: () => Promise<T> | T, timeout = TIMEO
   }
 }
 
-/** The few waiting assertions the flows need, over playwright-core locators. */
+/**
+ * The few waiting assertions the flows need, over playwright-core locators. Each wait that
+ * succeeds audits the screen it settled on, so every screen a flow reaches is audited.
+ */
 export function expect(locator: Locator) {
   return {
-    toBeVisible: (timeout = TIMEOUT) => locator.filter({ visible: true }).first().waitFor({ state: 'visible', timeout }),
-    toBeHidden: (timeout = TIMEOUT) => locator.first().waitFor({ state: 'hidden', timeout }),
+    toBeVisible: async (timeout = TIMEOUT) => {
+      await locator.filter({ visible: true }).first().waitFor({ state: 'visible', timeout });
+      await screen(locator.page());
+    },
+    toBeHidden: async (timeout = TIMEOUT) => {
+      await locator.first().waitFor({ state: 'hidden', timeout });
+      await screen(locator.page());
+    },
     toHaveValue: (value: string) => eventually(async () => assert.equal(await locator.first().inputValue(), value)),
   };
 }

@@ -2,6 +2,7 @@ import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { after, before, test } from 'node:test';
 import { chromium, type Browser, type Page } from 'playwright-core';
+import { auditSummary, screen } from './audit';
 import { CHROMIUM_ARGS, findChromium } from './chromium';
 import { repoRoot, startService, type Service } from './service';
 
@@ -14,7 +15,8 @@ let warned = false;
 
 /**
  * One browser flow: a fresh service and a fresh browser profile, a phone-sized page,
- * and a screenshot of the last screen in e2e/artifacts whatever the outcome.
+ * and a screenshot of the last screen in e2e/artifacts whatever the outcome. Every screen the
+ * flow waits for is audited for accessibility (see audit.ts), and so is the screen it ends on.
  */
 export function flow(name: string, body: (ctx: FlowContext) => Promise<void>, env: Record<string, string> = {}) {
   if (!executablePath) {
@@ -41,7 +43,10 @@ export function flow(name: string, body: (ctx: FlowContext) => Promise<void>, en
     try {
       await page.goto(service.url + '/');
       await body({ service, browser, page });
+      await screen(page);
     } finally {
+      const { screens, notes } = auditSummary(page);
+      console.log(`${name}: ${screens} screen(s) audited` + notes.map((n) => `\n  ${n}`).join(''));
       mkdirSync(artifacts, { recursive: true });
       const file = name.toLowerCase().replace(/[^a-z0-9]+/g, '-').replace(/^-|-$/g, '');
       await page.screenshot({ path: join(artifacts, `${file}.png`) }).catch(() => {});

@@ -1,12 +1,14 @@
 // Starts the service with the settings from the environment and stops it cleanly on a signal.
 import { networkInterfaces } from 'node:os';
-import { accountRoutes, noImportUsage } from './account/routes';
+import { accountRoutes } from './account/routes';
 import { buildApp } from './app';
 import { ConfigError, loadConfig } from './config';
 import { createProcessing, loadProcessingSettings } from './processing';
 import { ProcessingSettingsError } from './processing/settings';
 import { notificationRoutes } from './notifications/routes';
 import { createReminders, modelJudge } from './reminders';
+import { createImports, ImportSettingsError, importUsage, loadImportSettings } from './imports';
+import { fetchPolicy, guardedFetcher } from './processing/net/guard';
 import { searchRoutes } from './search/routes';
 
 function lanAddresses(): string[] {
@@ -24,15 +26,24 @@ async function main() {
     judge: processingSettings.notesProvider === 'openai' ? modelJudge(processingSettings.openai, (line) => console.log(line)) : undefined,
   });
   processing.onSettled(reminders.onSettled);
+  const importSettings = loadImportSettings();
+  const imports = createImports({
+    settings: importSettings,
+    fetch: guardedFetcher(
+      fetchPolicy({ allowPrivate: processingSettings.allowPrivateNetwork, timeoutMs: processingSettings.fetchTimeoutMs, maxBytes: processingSettings.maxFetchBytes }),
+    ),
+    youtubeBase: processingSettings.upstream.youtube,
+  });
   const app = await buildApp(config, {
     processor: processing.processor,
     registerRoutes: [
       reminders.register,
       processing.register,
       searchRoutes(processing.provider),
-      // The import allowance is answered by the imports module once it is wired in here.
-      accountRoutes({ importUsage: noImportUsage }),
+      (app, ctx) =>
+        accountRoutes({ importUsage: (userId, now) => importUsage(ctx.db, userId, now, importSettings.dailyLimit) })(app, ctx),
       notificationRoutes,
+      imports.register,
     ],
   });
   await app.listen({ port: config.port, host: config.host });
@@ -62,6 +73,6 @@ async function main() {
 }
 
 main().catch((err) => {
-  console.error(err instanceof ConfigError || err instanceof ProcessingSettingsError ? `Keepnest could not start: ${err.message}` : err);
+  console.error(err instanceof ConfigError || err instanceof ProcessingSettingsError || err instanceof ImportSettingsError ? `Keepnest could not start: ${err.message}` : err);
   process.exit(1);
 });

@@ -232,6 +232,9 @@ export class LibraryStore {
 
   private set(change: Partial<LibrarySnapshot>): void {
     if (this.disposed) return;
+    const keys = Object.keys(change) as (keyof LibrarySnapshot)[];
+    // An answer equal to what is shown changes nothing, so nothing that reads the store draws again.
+    if (keys.every((key) => change[key] === this.snapshot[key])) return;
     this.snapshot = { ...this.snapshot, ...change };
     this.updatePolling();
     for (const listener of [...this.listeners]) listener();

@@ -1,9 +1,9 @@
 import { useFocusEffect, useLocalSearchParams } from 'expo-router';
-import { memo, useCallback, useEffect, useMemo, useState, type ReactNode } from 'react';
+import { memo, useCallback, useEffect, useMemo, useState } from 'react';
 import {
+  ActivityIndicator,
   BackHandler,
   FlatList,
-  InteractionManager,
   Pressable,
   RefreshControl,
   ScrollView,
@@ -14,6 +14,7 @@ import {
 } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
+import { groupIntoFolders, type FolderGroup } from '../library/folders';
 import type { Item } from '../library/item';
 import { useLibrary } from '../library/store';
 import { confirm } from '../platform/confirm';
@@ -31,18 +32,14 @@ import {
   shownChips,
   type ChosenFilter,
 } from './filters';
+import { FolderNotice, FolderTile, OpenFolderBar, ViewToggle } from './folderControls';
+import { useFolderListing, useLibraryView, type LibraryView } from './useFolders';
 
 const SIDE = 20;
 const GAP = 12;
 const SOURCE_KEYS = new Set<string>(['instagram', 'youtube', 'linkedin', 'x', 'facebook', 'reddit', 'upload']);
 
-/** Slots the folders view fills: the view switch, the notice and open-folder bar, and its own body. */
-export type LibraryViewSlots = {
-  viewSwitch?: ReactNode;
-  aboveGrid?: ReactNode;
-};
-
-export function LibraryScreen({ slots = {} }: { slots?: LibraryViewSlots }) {
+export function LibraryScreen() {
   const params = useLocalSearchParams<{ filter?: string; at?: string }>();
   const filterParam = typeof params.filter === 'string' ? params.filter : undefined;
   const atParam = typeof params.at === 'string' ? params.at : undefined;
@@ -55,6 +52,9 @@ export function LibraryScreen({ slots = {} }: { slots?: LibraryViewSlots }) {
   const [refreshing, setRefreshing] = useState(false);
   const [selecting, setSelecting] = useState(false);
   const [selection, setSelection] = useState<ReadonlySet<string>>(() => new Set());
+  const [view, setView] = useLibraryView();
+  const [openFolder, setOpenFolder] = useState<string | undefined>(undefined);
+  const folders = useFolderListing(items, loaded && view === 'folders');
 
   const effective = effectiveFilter(chosen, { filter: filterParam, at: atParam });
   const counts = useMemo(() => chipCounts(items), [items]);
@@ -62,14 +62,21 @@ export function LibraryScreen({ slots = {} }: { slots?: LibraryViewSlots }) {
   const [filterVisible] = useState(narrowingFilter);
   const visible = filterVisible(items, effective, query);
   const selected = useMemo(() => selectedIds(items, selection), [items, selection]);
-  const allSelected = allVisibleSelected(visible, selection);
+
+  const ready = view === 'folders' && folders.data?.state === 'ready' ? folders.data : undefined;
+  const pending = view === 'folders' && !folders.data && !folders.failed;
+  const openGroup =
+    ready && openFolder !== undefined ? groupIntoFolders(items, ready).find((group) => group.id === openFolder) : undefined;
+  const folderList = ready && !openGroup ? groupIntoFolders(visible, ready) : undefined;
+  const shown = gridItems(visible, pending, openGroup);
+  const allSelected = allVisibleSelected(shown, selection);
+  const showNotice = view === 'folders' && loaded && items.length > 0 && !pending && !ready;
 
   // Each item's filter text is built once; building them while nobody types keeps the first keystroke quick.
   useEffect(() => {
-    const task = InteractionManager.runAfterInteractions(() => {
+    return whenIdle(() => {
       for (const item of items) searchableText(item);
     });
-    return () => task.cancel();
   }, [items]);
 
   const stopSelecting = useCallback(() => {
@@ -77,17 +84,30 @@ export function LibraryScreen({ slots = {} }: { slots?: LibraryViewSlots }) {
     setSelection(new Set());
   }, []);
 
-  // While selecting, the hardware back press ends selection instead of leaving the screen.
+  const folderIsOpen = openGroup !== undefined;
+  // The hardware back press ends selection first, then closes an open folder; otherwise it is not ours.
   useFocusEffect(
     useCallback(() => {
-      if (!selecting) return undefined;
+      if (!selecting && !folderIsOpen) return undefined;
       const sub = BackHandler.addEventListener('hardwareBackPress', () => {
-        stopSelecting();
+        if (selecting) stopSelecting();
+        else setOpenFolder(undefined);
         return true;
       });
       return () => sub.remove();
-    }, [selecting, stopSelecting]),
+    }, [selecting, folderIsOpen, stopSelecting]),
   );
+
+  const changeView = (next: LibraryView) => {
+    stopSelecting();
+    setOpenFolder(undefined);
+    setView(next);
+  };
+
+  const closeFolder = () => {
+    stopSelecting();
+    setOpenFolder(undefined);
+  };
 
   const onRefresh = async () => {
     setRefreshing(true);
@@ -138,7 +158,8 @@ export function LibraryScreen({ slots = {} }: { slots?: LibraryViewSlots }) {
         </View>
         {items.length > 0 ? (
           <View style={styles.titleActions}>
-            {slots.viewSwitch}
+            <ViewToggle view={view} onChange={changeView} />
+            {folderList ? null : (
             <Pressable
               role="button"
               accessibilityLabel={selecting ? 'Done' : 'Select'}
@@ -147,6 +168,7 @@ export function LibraryScreen({ slots = {} }: { slots?: LibraryViewSlots }) {
             >
               <AppText variant="label">{selecting ? 'Done' : 'Select'}</AppText>
             </Pressable>
+            )}
           </View>
         ) : null}
       </View>
@@ -197,7 +219,8 @@ export function LibraryScreen({ slots = {} }: { slots?: LibraryViewSlots }) {
       </ScrollView>
 
       {error ? <Banner tone="error">{error}</Banner> : null}
-      {slots.aboveGrid}
+      {showNotice ? <FolderNotice data={folders.data} failed={folders.failed} /> : null}
+      {openGroup ? <OpenFolderBar group={openGroup} onBack={closeFolder} /> : null}
     </View>
   );
 
@@ -212,27 +235,58 @@ export function LibraryScreen({ slots = {} }: { slots?: LibraryViewSlots }) {
     />
   );
 
+  const empty = pending ? (
+    <ActivityIndicator color={colors.pink600} style={styles.pending} />
+  ) : loaded ? (
+    <View style={styles.empty}>
+      <Muted style={styles.emptyText}>
+        {items.length > 0 ? 'Nothing here matches. Try another filter.' : 'Nothing saved yet. Use the Home tab to save your first link.'}
+      </Muted>
+    </View>
+  ) : null;
+  const refreshControl = <RefreshControl refreshing={refreshing} onRefresh={onRefresh} tintColor={colors.pink600} />;
+
+  if (folderList) {
+    return (
+      <SafeAreaView edges={['top']} style={styles.screen}>
+        <FlatList
+          key="folders"
+          role="main"
+          data={folderList}
+          keyExtractor={(group) => group.id}
+          renderItem={({ item: group }) => (
+            <FolderTile
+              group={group}
+              onPress={() => {
+                stopSelecting();
+                setOpenFolder(group.id);
+              }}
+            />
+          )}
+          ItemSeparatorComponent={FolderGap}
+          ListHeaderComponent={head}
+          ListEmptyComponent={empty}
+          contentContainerStyle={{ paddingBottom: 40 }}
+          refreshControl={refreshControl}
+        />
+      </SafeAreaView>
+    );
+  }
+
   return (
     <SafeAreaView edges={['top']} style={styles.screen}>
       <FlatList
+        key="grid"
         role="main"
-        data={visible}
+        data={shown}
         keyExtractor={(item) => item._id}
         renderItem={renderItem}
         numColumns={2}
         columnWrapperStyle={styles.row}
         ListHeaderComponent={head}
-        ListEmptyComponent={
-          loaded ? (
-            <View style={styles.empty}>
-              <Muted style={styles.emptyText}>
-                {items.length > 0 ? 'Nothing here matches. Try another filter.' : 'Nothing saved yet. Use the Home tab to save your first link.'}
-              </Muted>
-            </View>
-          ) : null
-        }
+        ListEmptyComponent={empty}
         contentContainerStyle={{ paddingBottom: selecting ? 110 : 40 }}
-        refreshControl={<RefreshControl refreshing={refreshing} onRefresh={onRefresh} tintColor={colors.pink600} />}
+        refreshControl={refreshControl}
         initialNumToRender={8}
         windowSize={7}
         removeClippedSubviews
@@ -245,13 +299,13 @@ export function LibraryScreen({ slots = {} }: { slots?: LibraryViewSlots }) {
           </AppText>
           <Pressable
             role="button"
-            disabled={visible.length === 0}
-            accessibilityState={{ disabled: visible.length === 0 }}
-            onPress={() => setSelection(allSelected ? new Set() : new Set(visible.map((item) => item._id)))}
-            style={[styles.barButton, visible.length === 0 && styles.dim]}
+            disabled={shown.length === 0}
+            accessibilityState={{ disabled: shown.length === 0 }}
+            onPress={() => setSelection(allSelected ? new Set() : new Set(shown.map((item) => item._id)))}
+            style={[styles.barButton, shown.length === 0 && styles.dim]}
           >
             <AppText variant="label" style={styles.barText}>
-              {allSelected ? 'Clear' : `All ${visible.length}`}
+              {allSelected ? 'Clear' : `All ${shown.length}`}
             </AppText>
           </Pressable>
           <Pressable
@@ -274,6 +328,28 @@ export function LibraryScreen({ slots = {} }: { slots?: LibraryViewSlots }) {
       ) : null}
     </SafeAreaView>
   );
+}
+
+// Runs the work once the thread is free; answers its cancel.
+function whenIdle(work: () => void): () => void {
+  if (typeof requestIdleCallback === 'function') {
+    const handle = requestIdleCallback(work);
+    return () => cancelIdleCallback(handle);
+  }
+  const timer = setTimeout(work, 50);
+  return () => clearTimeout(timer);
+}
+
+// The grid's items: the visible list, narrowed to the open folder; none while folders are pending.
+function gridItems(visible: Item[], pending: boolean, openGroup: FolderGroup | undefined): Item[] {
+  if (pending) return [];
+  if (!openGroup) return visible;
+  const inFolder = new Set(openGroup.items.map((item) => item._id));
+  return visible.filter((item) => inFolder.has(item._id));
+}
+
+function FolderGap() {
+  return <View style={styles.folderGap} />;
 }
 
 type SelectableCardProps = {
@@ -370,5 +446,7 @@ const styles = StyleSheet.create({
   },
   deleteText: { color: colors.white },
   dim: { opacity: 0.4 },
+  pending: { marginTop: 32 },
+  folderGap: { height: 10 },
   close: { width: 30, height: 30, alignItems: 'center', justifyContent: 'center' },
 });

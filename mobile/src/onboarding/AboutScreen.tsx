@@ -35,7 +35,7 @@ export function AboutScreen() {
   const back = () => goBackOr(router, '/account');
 
   return (
-    <View style={styles.screen}>
+    <View role="main" style={styles.screen}>
       <LinearGradient
         pointerEvents="none"
         colors={['#FFEDD5', '#FCE7F3', colors.background]}

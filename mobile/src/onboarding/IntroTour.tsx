@@ -2,6 +2,7 @@ import { LinearGradient } from 'expo-linear-gradient';
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import {
   Animated,
+  Platform,
   Pressable,
   StyleSheet,
   Text,
@@ -37,6 +38,7 @@ export type IntroTourProps = {
 const SETTLE_QUIET_MS = 120;
 
 const LAST = INTRO_PAGE_COUNT - 1;
+const PAGER_WEB = { focusable: true, role: 'region', 'aria-label': 'Intro tour' } as const;
 
 export function IntroTour({ onDone, doneLabel = "Let's go" }: IntroTourProps) {
   const { width } = useWindowDimensions();
@@ -113,7 +115,7 @@ export function IntroTour({ onDone, doneLabel = "Let's go" }: IntroTourProps) {
   };
 
   return (
-    <View style={styles.screen}>
+    <View role="main" style={styles.screen}>
       <LinearGradient
         pointerEvents="none"
         colors={['#FFEDD5', '#FCE7F3', '#EDE9FE', colors.background]}
@@ -139,6 +141,9 @@ export function IntroTour({ onDone, doneLabel = "Let's go" }: IntroTourProps) {
         <Animated.ScrollView
           ref={pager}
           testID="intro-pager"
+          // In the browser it takes focus so that the arrow keys page through the tour as a swipe does;
+          // on the phone each page is reached on its own.
+          {...(Platform.OS === 'web' ? PAGER_WEB : null)}
           horizontal
           pagingEnabled
           bounces={false}
@@ -161,7 +166,7 @@ export function IntroTour({ onDone, doneLabel = "Let's go" }: IntroTourProps) {
           ))}
         </Animated.ScrollView>
         <View style={styles.footer}>
-          <View accessible accessibilityLabel={dotsLabel(index, INTRO_PAGE_COUNT)} style={styles.dots}>
+          <View accessible role="img" accessibilityLabel={dotsLabel(index, INTRO_PAGE_COUNT)} style={styles.dots}>
             {INTRO_PAGES.map((page, i) => (
               <Animated.View
                 key={page.key}
@@ -200,8 +205,14 @@ function Page({ page, index, width, scrollX, active }: PageProps) {
   };
 
   return (
-    <View accessible accessibilityLabel={pageAccessibilityLabel(page.title, page.body)} style={[styles.page, { width }]}>
-      <View style={styles.artArea} onLayout={onArtLayout}>
+    <View
+      accessible
+      role="group"
+      accessibilityLabel={pageAccessibilityLabel(page.title, page.body)}
+      style={[styles.page, { width }]}
+    >
+      {/* A picture: the page's label says what it shows, so its mock texts stay out of the reading. */}
+      <View style={styles.artArea} onLayout={onArtLayout} aria-hidden>
         <Animated.View
           style={{
             opacity: follow('artOpacity'),

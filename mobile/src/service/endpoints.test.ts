@@ -186,3 +186,23 @@ describe('start-up check (me)', () => {
     await expect(auth.me()).rejects.toMatchObject({ status });
   });
 });
+
+describe('item answers arrive decoded', () => {
+  test('a listing gives items with missing and null alike, and drops what is not an item', async () => {
+    service.reply('GET /api/items', {
+      status: 200,
+      body: { items: [{ _id: 'a', status: 'done', title: '', source: null, tags: ['x'] }, { title: 'no id' }] },
+    });
+    const { items } = await api.listItems();
+    expect(items).toEqual([{ _id: 'a', status: 'done', createdAt: '', type: '', tags: ['x'] }]);
+  });
+
+  test.each<[string, () => Promise<unknown>, string]>([
+    ['a listing without its list', () => api.listItems(), 'GET /api/items'],
+    ['an item answer without its item', () => api.getItem('65a1'), 'GET /api/items/65a1'],
+    ['a file link without its address', () => api.fileLink('65a1'), 'POST /api/items/65a1/file-link'],
+  ])('%s fails with a message fit to show', async (_, call, route) => {
+    service.reply(route, { status: 200, body: { unexpected: true } });
+    await expect(call()).rejects.toMatchObject({ name: 'ApiError', message: 'Something went wrong', code: 'malformed_answer' });
+  });
+});

@@ -144,12 +144,12 @@ describe('submitting the code', () => {
     await typeCode('654321');
     expect(bannerText()).toBe(shown);
     expect(codeValue()).toBe('');
-    expect(screen.getByTestId('code-box-0')).toHaveStyle({ borderColor: '#FCA5A5' });
+    expect(screen.getByTestId('code-box-0', { includeHiddenElements: true })).toHaveStyle({ borderColor: '#FCA5A5' });
     expect(submitButton()).toBeDisabled();
 
     await typeCode('1');
     expect(bannerText()).toBeUndefined();
-    expect(screen.getByTestId('code-box-0')).not.toHaveStyle({ borderColor: '#FCA5A5' });
+    expect(screen.getByTestId('code-box-0', { includeHiddenElements: true })).not.toHaveStyle({ borderColor: '#FCA5A5' });
   });
 
   test('the button takes the code only when it has six digits', async () => {

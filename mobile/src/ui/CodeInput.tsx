@@ -5,6 +5,7 @@ import { INPUT_EDGE, inputEdge } from './fields';
 import { colors, fonts } from './theme';
 
 export const CODE_LENGTH = 6;
+export const CODE_LABEL = '6-digit code';
 
 export function cleanCode(text: string): string {
   return text.replace(/[^0-9]/g, '').slice(0, CODE_LENGTH);
@@ -31,17 +32,15 @@ export function CodeInput({ value, onChange, onComplete, invalid = false }: Code
   };
 
   return (
-    <Pressable
-      accessibilityLabel="6-digit code"
-      onPress={() => input.current?.focus()}
-      style={styles.row}
-    >
+    // The input itself is the one control assistive technology meets; the row and its boxes only
+    // draw it, so they stay out of the way of screen readers and the keyboard.
+    <Pressable accessible={false} tabIndex={-1} onPress={() => input.current?.focus()} style={styles.row}>
       {Array.from({ length: CODE_LENGTH }, (_, i) => {
         const edge = invalid
           ? { borderColor: INPUT_EDGE.error, borderWidth: focused && i === active ? INPUT_EDGE.focusedWidth : INPUT_EDGE.width }
           : inputEdge(focused && i === active, false);
         return (
-          <View key={i} testID={`code-box-${i}`} style={[styles.box, edge]}>
+          <View key={i} testID={`code-box-${i}`} aria-hidden style={[styles.box, edge]}>
             <Text style={styles.digit}>{digits[i] ?? ''}</Text>
           </View>
         );
@@ -49,6 +48,7 @@ export function CodeInput({ value, onChange, onComplete, invalid = false }: Code
       <TextInput
         ref={input}
         testID="code-input"
+        accessibilityLabel={CODE_LABEL}
         value={digits}
         onChangeText={change}
         onFocus={() => setFocused(true)}

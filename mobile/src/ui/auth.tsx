@@ -10,7 +10,7 @@ import { colors } from './theme';
 // The frame of every sign-in screen and of account deletion.
 export function AuthScreen({ children }: { children?: ReactNode }) {
   return (
-    <View style={styles.screen}>
+    <View role="main" style={styles.screen}>
       <LinearGradient
         colors={['#FFEDD5', '#FCE7F3', '#FCFAFD']}
         start={{ x: 0, y: 0 }}

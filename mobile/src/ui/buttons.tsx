@@ -1,6 +1,6 @@
 import { LinearGradient } from 'expo-linear-gradient';
 import type { ReactNode } from 'react';
-import { ActivityIndicator, Pressable, StyleSheet, Text, type StyleProp, type ViewStyle } from 'react-native';
+import { ActivityIndicator, Platform, Pressable, StyleSheet, Text, type StyleProp, type ViewStyle } from 'react-native';
 
 import { brandGradient, colors, fonts } from './theme';
 
@@ -59,11 +59,23 @@ export function OutlineButton({
   );
 }
 
+// The browser build leaves Enter on a role="link" element to the browser, which follows only real
+// anchors: without this a keyboard reaches the link but cannot press it.
+function enterPresses(onPress?: () => void): object | null {
+  if (Platform.OS !== 'web' || !onPress) return null;
+  return {
+    onKeyDown: (e: { key: string; repeat?: boolean }) => {
+      if (e.key === 'Enter' && !e.repeat) onPress();
+    },
+  };
+}
+
 export function LinkButton({ title, onPress, color = colors.pink600 }: { title: string; onPress?: () => void; color?: string }) {
   return (
     <Pressable
       accessibilityRole="link"
       onPress={onPress}
+      {...enterPresses(onPress)}
       hitSlop={8}
       style={({ pressed }) => ({ opacity: pressed ? 0.6 : 1 })}
     >

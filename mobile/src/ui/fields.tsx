@@ -92,7 +92,6 @@ export function PasswordField({ showRules = false, onChangeText, ...props }: Pas
           accessibilityRole="button"
           accessibilityLabel={shown ? 'Hide password' : 'Show password'}
           onPress={() => setShown((s) => !s)}
-          hitSlop={8}
           style={styles.eye}
         >
           <Icon name={shown ? 'eyeOff' : 'eye'} size={18} color={colors.mutedForeground} />
@@ -138,7 +137,8 @@ const styles = StyleSheet.create({
     outlineWidth: 0,
   },
   inputWithAccessory: { paddingRight: 46 },
-  eye: { position: 'absolute', right: 14, top: 0, bottom: 0, justifyContent: 'center' },
+  // The touch area reaches 8 points beyond the icon as padding, not hitSlop, which the web ignores.
+  eye: { position: 'absolute', right: 6, top: 0, bottom: 0, justifyContent: 'center', paddingHorizontal: 8 },
   rules: { flexDirection: 'row', flexWrap: 'wrap', marginTop: 10, rowGap: 7 },
   rule: { width: '50%', flexDirection: 'row', alignItems: 'center', gap: 6, paddingRight: 6 },
   mark: { width: 15, height: 15, borderRadius: 8, alignItems: 'center', justifyContent: 'center' },

@@ -53,6 +53,8 @@ const ICONS = {
   help: 'help-circle-outline',
   lock: 'lock-closed-outline',
   people: 'people-outline',
+  folderClock: { glyph: 'folder-outline', badge: 'time' },
+  chevronBack: 'chevron-back',
   imageOff: { glyph: 'image-outline', badge: 'close-circle' },
   shield: 'shield-outline',
 } as const satisfies Record<string, Glyph | { glyph: Glyph; badge: Glyph }>;

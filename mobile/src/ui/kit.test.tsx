@@ -147,8 +147,10 @@ describe('CodeInput', () => {
     expect(onChange).toHaveBeenCalledWith('123456');
   });
 
+  // The boxes only draw the input, so they are hidden from assistive technology.
+  const box = (i: number) => screen.getByTestId(`code-box-${i}`, { includeHiddenElements: true });
   const edgeOf = (i: number) => {
-    const style = [screen.getByTestId(`code-box-${i}`).props.style].flat(9) as { borderColor?: string }[];
+    const style = [box(i).props.style].flat(9) as { borderColor?: string }[];
     return style.reduce<string | undefined>((c, s) => s?.borderColor ?? c, undefined);
   };
 
@@ -156,17 +158,20 @@ describe('CodeInput', () => {
     ['', 0],
     ['12', 2],
     ['123456', 5],
-  ])('with %p the focus edge sits on box %i', (value, box) => {
+  ])('with %p the focus edge sits on box %i', (value, at) => {
     render(<CodeInput value={value} onChange={() => {}} />);
-    expect(screen.getByTestId(`code-box-${box}`)).toHaveStyle({ borderColor: INPUT_EDGE.focused, borderWidth: 1.5 });
-    const others = [0, 1, 2, 3, 4, 5].filter((i) => i !== box).map(edgeOf);
+    expect(box(at)).toHaveStyle({ borderColor: INPUT_EDGE.focused, borderWidth: 1.5 });
+    const others = [0, 1, 2, 3, 4, 5].filter((i) => i !== at).map(edgeOf);
     expect(new Set(others)).toEqual(new Set([INPUT_EDGE.normal]));
   });
 
   test('shows the digits, drops the focus edge on blur, and marks every box while invalid', () => {
     const { rerender } = render(<CodeInput value="12" onChange={() => {}} />);
-    expect(screen.getByLabelText('6-digit code')).toBeTruthy();
-    expect(screen.getByText('1')).toBeTruthy();
+    // Screen readers meet one labelled input that holds the digits, not six boxes read again.
+    expect(screen.getByLabelText('6-digit code')).toBe(screen.getByTestId('code-input'));
+    expect(screen.getByTestId('code-input').props.value).toBe('12');
+    expect(screen.getByText('1', { includeHiddenElements: true })).toBeTruthy();
+    expect(screen.queryByText('1')).toBeNull();
     fireEvent(screen.getByTestId('code-input'), 'blur');
     expect([0, 1, 2, 3, 4, 5].map(edgeOf)).toEqual(Array(6).fill(INPUT_EDGE.normal));
     rerender(<CodeInput value="12" onChange={() => {}} invalid />);

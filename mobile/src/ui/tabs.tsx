@@ -1,5 +1,5 @@
-import { Tabs } from 'expo-router';
-import { Text } from 'react-native';
+import { BottomTabBar, Tabs } from 'expo-router/js-tabs';
+import { Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { Icon, type IconName } from './icons';
@@ -16,6 +16,12 @@ export function TabLayout() {
   const insets = useSafeAreaInsets();
   return (
     <Tabs
+      // The bar is the app's navigation landmark, beside each screen's main one.
+      tabBar={(props) => (
+        <View role="navigation">
+          <BottomTabBar {...props} />
+        </View>
+      )}
       screenOptions={{
         headerShown: false,
         sceneStyle: { backgroundColor: colors.background },

@@ -1,5 +1,5 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
-import { Pressable, Text } from 'react-native';
+import { AccessibilityInfo, Pressable, Text } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { colors } from './theme';
@@ -49,6 +49,17 @@ describe('toast host', () => {
     expect(card.props.accessibilityHint).toBe('Tap to dismiss');
     expect(screen.getByText('Deleted from your library')).toBeTruthy();
     expect(screen.getByText('One item.').props.numberOfLines).toBe(3);
+  });
+
+  test('tells the screen reader each toast once, the same text twice over as well', () => {
+    const announce = jest.spyOn(AccessibilityInfo, 'announceForAccessibility').mockImplementation(() => {});
+    announce.mockClear();
+    const ask = setup([['Deleted from your library', { description: 'One item.' }], ['Saved']]);
+    ask(0);
+    ask(1);
+    ask(1);
+    expect(announce.mock.calls).toEqual([['Deleted from your library. One item.'], ['Saved'], ['Saved']]);
+    announce.mockRestore();
   });
 
   test('stays 3500 ms, then leaves over 220 ms', () => {

@@ -1,5 +1,5 @@
 import { createContext, useCallback, useContext, useEffect, useRef, useState, type ReactNode } from 'react';
-import { Animated, Platform, Pressable, StyleSheet, Text, View } from 'react-native';
+import { AccessibilityInfo, Animated, Platform, Pressable, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 
 import { Icon, type IconName } from './icons';
@@ -80,6 +80,12 @@ function ToastCard({ toast, dismiss }: { toast: Toast; dismiss: (id: number) => 
       exit?.stop();
     };
   }, [translateY, dismiss, id]);
+
+  // The web reads an alert out as it appears; the phones' screen readers are told outright.
+  const spoken = toast.description ? `${toast.title}. ${toast.description}` : toast.title;
+  useEffect(() => {
+    if (Platform.OS !== 'web') AccessibilityInfo.announceForAccessibility(spoken);
+  }, [id, spoken]);
 
   const icon = TONE_ICON[toast.tone];
   const top = (insets?.top ?? 0) + 58;

@@ -176,6 +176,45 @@ export type ReminderSendTable = {
   outcome: string | null;
 };
 
+export type ImportStatus = 'preview' | 'running' | 'paused' | 'done' | 'cancelled';
+
+/** One bulk import: a preview until it is started, then a job the runner works through day by day. */
+export type ImportTable = {
+  id: string;
+  user_id: string;
+  platform: string;
+  status: ImportStatus;
+  label: string;
+  /** JSON text: the preview's groups, [{key, label, count}, …]. */
+  groups: string;
+  /** JSON text: the group keys ticked at first. */
+  selected: string;
+  already_saved: number;
+  unsupported: number;
+  pause_reason: string | null;
+  paused_until: string | null;
+  created_at: string;
+  updated_at: string;
+};
+
+/** One link of an import; `queued` once its item exists, `already` when the library had it. */
+export type ImportEntryTable = {
+  import_id: string;
+  seq: number;
+  url: string;
+  canonical_url: string;
+  group_key: string;
+  state: 'pending' | 'queued' | 'already';
+  item_id: string | null;
+};
+
+/** Posts saved by imports per user per UTC day (kept when a job is removed, so a removal frees nothing). */
+export type ImportUsageTable = {
+  user_id: string;
+  day: string;
+  count: number;
+};
+
 export type Database = {
   users: UserTable;
   challenges: ChallengeTable;
@@ -189,6 +228,9 @@ export type Database = {
   save_events: SaveEventTable;
   reminder_asks: ReminderAskTable;
   reminder_sends: ReminderSendTable;
+  imports: ImportTable;
+  import_entries: ImportEntryTable;
+  import_usage: ImportUsageTable;
 };
 
 export type Db = Kysely<Database>;
@@ -396,6 +438,48 @@ export const migrations: Record<string, Migration> = {
       await sql`CREATE INDEX items_remind_due ON items (remind_at) WHERE remind_status = 'waiting'`.execute(db);
       // …and for items done lately that have not been judged for a reminder yet.
       await sql`CREATE INDEX items_remind_undecided ON items (updated_at) WHERE status = 'done' AND remind_status IS NULL`.execute(db);
+    },
+  },
+  '0040_imports': {
+    async up(db: Kysely<unknown>) {
+      await db.schema
+        .createTable('imports')
+        .addColumn('id', 'text', (c) => c.primaryKey())
+        .addColumn('user_id', 'text', (c) => c.notNull().references('users.id').onDelete('cascade'))
+        .addColumn('platform', 'text', (c) => c.notNull())
+        .addColumn('status', 'text', (c) => c.notNull())
+        .addColumn('label', 'text', (c) => c.notNull())
+        .addColumn('groups', 'text', (c) => c.notNull())
+        .addColumn('selected', 'text', (c) => c.notNull())
+        .addColumn('already_saved', 'integer', (c) => c.notNull().defaultTo(0))
+        .addColumn('unsupported', 'integer', (c) => c.notNull().defaultTo(0))
+        .addColumn('pause_reason', 'text')
+        .addColumn('paused_until', 'text')
+        .addColumn('created_at', 'text', (c) => c.notNull())
+        .addColumn('updated_at', 'text', (c) => c.notNull())
+        .execute();
+      await db.schema.createIndex('imports_user_created').on('imports').columns(['user_id', 'created_at']).execute();
+      await db.schema.createIndex('imports_status').on('imports').column('status').execute();
+      await db.schema
+        .createTable('import_entries')
+        .addColumn('import_id', 'text', (c) => c.notNull().references('imports.id').onDelete('cascade'))
+        .addColumn('seq', 'integer', (c) => c.notNull())
+        .addColumn('url', 'text', (c) => c.notNull())
+        .addColumn('canonical_url', 'text', (c) => c.notNull())
+        .addColumn('group_key', 'text', (c) => c.notNull())
+        .addColumn('state', 'text', (c) => c.notNull())
+        // An item the user deletes later leaves the entry counted as saved.
+        .addColumn('item_id', 'text')
+        .addPrimaryKeyConstraint('import_entries_pk', ['import_id', 'seq'])
+        .execute();
+      await db.schema.createIndex('import_entries_state').on('import_entries').columns(['import_id', 'state', 'seq']).execute();
+      await db.schema
+        .createTable('import_usage')
+        .addColumn('user_id', 'text', (c) => c.notNull().references('users.id').onDelete('cascade'))
+        .addColumn('day', 'text', (c) => c.notNull())
+        .addColumn('count', 'integer', (c) => c.notNull())
+        .addPrimaryKeyConstraint('import_usage_pk', ['user_id', 'day'])
+        .execute();
     },
   },
 };

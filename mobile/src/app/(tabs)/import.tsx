@@ -1,5 +1,1 @@
-import { Placeholder } from '../../ui/Placeholder';
-
-export default function Screen() {
-  return <Placeholder title="Import" />;
-}
+export { ImportScreen as default } from '../../imports/ImportScreen';

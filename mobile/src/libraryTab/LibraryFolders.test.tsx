@@ -1,0 +1,109 @@
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+
+import { decodeItem, type Item } from '../library/item';
+import { LibraryContext, type LibraryState } from '../library/store';
+import { getSecureItem, setSecureItem } from '../platform/secureStore';
+import { api } from '../service';
+import { LibraryScreen } from './LibraryScreen';
+
+jest.mock('expo-router', () => ({
+  router: { push: jest.fn() },
+  useLocalSearchParams: () => ({}),
+  useFocusEffect: (effect: () => void | (() => void)) => jest.requireActual('react').useEffect(effect, [effect]),
+}));
+jest.mock('../service/config', () => ({ API_URL: 'https://svc.test' }));
+jest.mock('../platform/secureStore', () => ({ getSecureItem: jest.fn(), setSecureItem: jest.fn(async () => {}) }));
+jest.mock('@expo/vector-icons/Ionicons', () => {
+  const { createElement } = jest.requireActual('react');
+  const { Text } = jest.requireActual('react-native');
+  return (props: { name: string }) => createElement(Text, props, props.name);
+});
+
+const item = (id: string, fields: Record<string, unknown> = {}): Item =>
+  decodeItem({ _id: id, status: 'done', createdAt: '2026-03-20T11:55:00Z', type: 'post', tags: [], title: id, ...fields })!;
+
+const items = [item('orzo'), item('pesto', { status: 'failed', error: 'Gone' }), item('tempo'), item('desk')];
+const ready = {
+  state: 'ready',
+  filing: false,
+  minItems: 10,
+  folders: [
+    { _id: 'f-pasta', name: 'Weeknight pasta', description: 'Quick dinners' },
+    { _id: 'f-run', name: 'Marathon training', description: '' },
+  ],
+  assignments: { orzo: 'f-pasta', pesto: 'f-pasta', tempo: 'f-run' },
+};
+
+function library(list: Item[]): LibraryState {
+  return { items: list, loaded: true, uploads: [], refresh: jest.fn(async () => {}), removeMany: jest.fn(async () => {}) } as unknown as LibraryState;
+}
+function show(list: Item[]) {
+  const tree = (l: Item[]) => (
+    <LibraryContext.Provider value={library(l)}>
+      <LibraryScreen />
+    </LibraryContext.Provider>
+  );
+  const view = render(tree(list));
+  return { ...view, update: (l: Item[]) => view.rerender(tree(l)) };
+}
+const settle = () => act(async () => {});
+
+let folders: jest.SpyInstance;
+beforeEach(() => {
+  jest.mocked(getSecureItem).mockResolvedValue('folders');
+  jest.mocked(setSecureItem).mockClear();
+  folders = jest.spyOn(api, 'folders').mockResolvedValue(ready);
+});
+afterEach(() => folders.mockRestore());
+
+test('only the exact stored "folders" opens the folders view', async () => {
+  jest.mocked(getSecureItem).mockResolvedValue('Folders');
+  show(items);
+  await settle();
+  expect(screen.getByLabelText('orzo')).toBeTruthy();
+  expect(folders).not.toHaveBeenCalled();
+});
+
+test('folders in the listing order with the catch-all last; "Needs retry" narrows them; a folder opens and closes', async () => {
+  show(items);
+  await settle();
+  const tiles = screen.getAllByRole('button', { name: /items?$/ }).map((tile) => tile.props.accessibilityLabel);
+  expect(tiles).toEqual(['Weeknight pasta, 2 items', 'Marathon training, 1 item', 'Not sorted yet, 1 item']);
+  expect(screen.queryByText('Select')).toBeNull();
+
+  fireEvent.press(screen.getByText('Needs retry 1'));
+  expect(screen.getAllByRole('button', { name: /items?$/ }).map((t) => t.props.accessibilityLabel)).toEqual(['Weeknight pasta, 1 item']);
+
+  fireEvent.press(screen.getByLabelText('Weeknight pasta, 1 item'));
+  // The bar counts the whole folder; the grid shows only what the chip lets through.
+  expect(screen.getByText('· 2')).toBeTruthy();
+  expect(screen.getByLabelText('pesto')).toBeTruthy();
+  expect(screen.queryByLabelText('orzo')).toBeNull();
+  fireEvent.press(screen.getByLabelText('Back to folders'));
+  expect(screen.getByLabelText('Weeknight pasta, 1 item')).toBeTruthy();
+});
+
+test('an open folder that vanishes from a new listing falls back to the folder list', async () => {
+  const view = show(items);
+  await settle();
+  fireEvent.press(screen.getByLabelText('Marathon training, 1 item'));
+  expect(screen.getByLabelText('Back to folders')).toBeTruthy();
+  folders.mockResolvedValue({ ...ready, folders: [ready.folders[0]], assignments: { orzo: 'f-pasta', pesto: 'f-pasta' } });
+  // "tempo" deleted elsewhere: a done item gone moves the reload key, and exactly one fetch follows.
+  view.update(items.filter((i) => i._id !== 'tempo'));
+  await settle();
+  expect(folders).toHaveBeenCalledTimes(2);
+  expect(screen.queryByLabelText('Back to folders')).toBeNull();
+  expect(screen.getByLabelText('Weeknight pasta, 2 items')).toBeTruthy();
+});
+
+test('too few items: the notice names the minimum over the grid; switching to the grid is remembered', async () => {
+  folders.mockResolvedValue({ state: 'too_few', filing: false, minItems: 10, folders: [], assignments: {} });
+  show(items);
+  await settle();
+  expect(screen.getByText("Once you've saved 10 things, they're grouped into folders based on what you save.")).toBeTruthy();
+  expect(screen.getByLabelText('orzo')).toBeTruthy();
+  fireEvent.press(screen.getByLabelText('Grid'));
+  expect(setSecureItem).toHaveBeenCalledWith('keepnest.libraryView', 'grid');
+  expect(screen.queryByText('Folders appear as your library grows')).toBeNull();
+});
