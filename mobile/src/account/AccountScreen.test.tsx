@@ -39,7 +39,7 @@ const showToast = jest.fn();
 async function show({ account = ACCOUNT as unknown, permission = 'granted', items = 1 } = {}) {
   jest.spyOn(api, 'account').mockResolvedValue(account);
   jest.mocked(pushPermission).mockResolvedValue(permission as never);
-  const library = { items: Array.from({ length: items }, (_, i) => ({ _id: `i${i}` }) as Item) } as LibraryState;
+  const library = { items: Array.from({ length: items }, (_, i) => ({ _id: `i${i}` }) as Item) } as unknown as LibraryState;
   await renderScreen(
     <ToastContext.Provider value={showToast}>
       <LibraryContext.Provider value={library}>
@@ -103,7 +103,7 @@ test('a reply that lands after the tab lost focus is dropped', async () => {
   jest.spyOn(api, 'account').mockReturnValue(new Promise((resolve) => (reply = resolve)));
   jest.mocked(pushPermission).mockResolvedValue('granted');
   await renderScreen(
-    <LibraryContext.Provider value={{ items: [] as Item[] } as LibraryState}>
+    <LibraryContext.Provider value={{ items: [] as Item[] } as unknown as LibraryState}>
       <AccountScreen />
     </LibraryContext.Provider>,
   );

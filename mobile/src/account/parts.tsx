@@ -47,11 +47,10 @@ export function Row({
   return (
     <Pressable
       role="button"
-      accessibilityLabel={label}
       onPress={onPress}
       style={({ pressed }) => [styles.row, pressed && { backgroundColor: colors.muted }]}
     >
-      <View style={styles.rowTile}>
+      <View aria-hidden style={styles.rowTile}>
         <Icon name={icon} size={17} color={tint} />
       </View>
       <View style={styles.grow}>
@@ -60,7 +59,11 @@ export function Row({
         </AppText>
         {hint ? <Muted variant="tiny">{hint}</Muted> : null}
       </View>
-      {danger ? null : <Icon name="chevronRight" size={16} color={colors.mutedForeground} />}
+      {danger ? null : (
+        <View aria-hidden>
+          <Icon name="chevronRight" size={16} color={colors.mutedForeground} />
+        </View>
+      )}
     </Pressable>
   );
 }
@@ -95,7 +98,7 @@ export function SettingLine({ icon, label, note, children }: { icon?: IconName; 
   return (
     <View style={styles.setting}>
       {icon ? (
-        <View style={styles.settingTile}>
+        <View aria-hidden style={styles.settingTile}>
           <Icon name={icon} size={17} color={colors.pink600} />
         </View>
       ) : null}

@@ -60,9 +60,11 @@ test('entries show with their glyphs, answer buttons only on reminders about an 
   expect(screen.getAllByLabelText('Unread')).toHaveLength(1);
   // Two reminders carry an item: two rows of buttons. The failed one still takes the bell.
   expect(screen.getAllByRole('button', { name: 'Yes, done' })).toHaveLength(2);
-  expect(screen.getAllByText('notifications-outline')).toHaveLength(3);
-  expect(screen.getByText('alert-circle-outline')).toBeTruthy();
-  expect(screen.getByText('download-outline')).toBeTruthy();
+  // The glyphs are drawn for the eye only.
+  const glyph = (name: string) => screen.queryAllByText(name, { includeHiddenElements: true });
+  expect(glyph('notifications-outline')).toHaveLength(3);
+  expect(glyph('alert-circle-outline')).toHaveLength(1);
+  expect(glyph('download-outline')).toHaveLength(1);
 
   fireEvent.press(screen.getByText(FAILED.title));
   expect(mockRouter.push).toHaveBeenCalledWith({ pathname: '/item/[id]', params: { id: 'i2' } });

@@ -105,7 +105,7 @@ export function NotificationsScreen() {
       {error ? <Banner tone="error">{error}</Banner> : null}
       {offer ? (
         <View style={[styles.card, styles.offer]}>
-          <View style={[styles.tile, { backgroundColor: colors.pink50 }]}>
+          <View aria-hidden style={[styles.tile, { backgroundColor: colors.pink50 }]}>
             <Icon name="phone" size={18} color={colors.pink600} />
           </View>
           <View style={styles.grow}>
@@ -125,11 +125,15 @@ export function NotificationsScreen() {
           onPress={() => router.navigate({ pathname: '/library', params: { filter: 'unopened', at: String(Date.now()) } })}
           style={({ pressed }) => [styles.strip, pressed && { backgroundColor: colors.muted }]}
         >
-          <Icon name="eyeOff" size={17} color={colors.pink600} />
+          <View aria-hidden>
+            <Icon name="eyeOff" size={17} color={colors.pink600} />
+          </View>
           <AppText variant="label" style={styles.stripText}>
             Show all {unopenedCount} items you haven&apos;t opened
           </AppText>
-          <Icon name="chevronRight" size={15} color={colors.pink600} />
+          <View aria-hidden>
+            <Icon name="chevronRight" size={15} color={colors.pink600} />
+          </View>
         </Pressable>
       ) : null}
     </View>
@@ -170,7 +174,7 @@ function EntryCard({ entry, onAnswered }: { entry: NotificationEntry; onAnswered
   const { itemId } = entry;
   const summary = (
     <>
-      <View style={[styles.tile, { backgroundColor: look.tile }]}>
+      <View aria-hidden style={[styles.tile, { backgroundColor: look.tile }]}>
         <Icon name={look.icon} size={18} color={look.color} />
       </View>
       <View style={styles.grow}>
