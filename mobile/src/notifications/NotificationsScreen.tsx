@@ -184,7 +184,7 @@ function EntryCard({ entry, onAnswered }: { entry: NotificationEntry; onAnswered
           </AppText>
           {entry.unread ? <View role="img" accessibilityLabel="Unread" style={styles.dot} /> : null}
         </View>
-        {entry.body ? <Muted>{entry.body}</Muted> : null}
+        {entry.body ? <Muted style={entry.unread && styles.onPink}>{entry.body}</Muted> : null}
       </View>
     </>
   );
@@ -198,8 +198,14 @@ function EntryCard({ entry, onAnswered }: { entry: NotificationEntry; onAnswered
         <View style={styles.summary}>{summary}</View>
       )}
       <View style={styles.below}>
-        {entry.reminder && itemId ? <ReminderButtons itemId={itemId} onAnswered={onAnswered} /> : null}
-        {entry.at ? <Muted variant="tiny">{relativeTime(entry.at)}</Muted> : null}
+        {entry.reminder && itemId ? (
+          <ReminderButtons itemId={itemId} onAnswered={onAnswered} style={entry.unread && styles.answersOnPink} />
+        ) : null}
+        {entry.at ? (
+          <Muted variant="tiny" style={entry.unread && styles.onPink}>
+            {relativeTime(entry.at)}
+          </Muted>
+        ) : null}
       </View>
     </View>
   );
@@ -224,9 +230,13 @@ const styles = StyleSheet.create({
   head: { gap: 10, paddingTop: 4, paddingBottom: 10 },
   card: { backgroundColor: colors.card, borderRadius: 18, borderWidth: 1, borderColor: colors.border, padding: 14, ...shadow },
   unread: { backgroundColor: colors.pink50, borderColor: colors.pink100 },
+  // The muted grey falls just short of a readable contrast on pink50; one step darker reaches it.
+  onPink: { color: '#746A82' },
+  // The plain "Stop" is muted grey too: on pink the buttons sit in a white capsule.
+  answersOnPink: { alignSelf: 'flex-start', backgroundColor: colors.card, borderRadius: 999, padding: 3, gap: 2 },
   offer: { flexDirection: 'row', alignItems: 'center', gap: 12 },
   summary: { flexDirection: 'row', gap: 12 },
-  below: { marginLeft: TILE + 12, marginTop: 8, gap: 8 },
+  below: { marginTop: 10, gap: 8 },
   tile: { width: TILE, height: TILE, borderRadius: 12, alignItems: 'center', justifyContent: 'center' },
   grow: { flex: 1, gap: 2 },
   titleLine: { flexDirection: 'row', alignItems: 'center', gap: 8 },
