@@ -29,7 +29,7 @@ flow('item: read a video with chapters, open its transcript, stop sharing, open 
   // No network here: the platform's page is answered in the browser itself.
   await page.context().route('https://www.youtube.com/**', (route) => route.fulfill({ contentType: 'text/html', body: '<p>YouTube</p>' }));
   const popup = page.waitForEvent('popup');
-  await page.getByRole('link', { name: /^1:30 Feeding the starter/ }).filter({ visible: true }).click();
+  await page.getByRole('button', { name: /^1:30Feeding the starter|^1:30 Feeding the starter/ }).filter({ visible: true }).click();
   const opened = await popup;
   assert.equal(opened.url().replace(/^https:\/\/www\.youtube\.com/, ''), '/watch?v=kn0chapters&t=90s');
   await opened.close();

@@ -19,11 +19,11 @@ flow('library: filter by chip and by text, select two items and delete them for 
   await expect(page.getByText('4 saved, searchable by meaning.', { exact: true })).toBeVisible();
 
   const cards = page.getByRole('main').filter({ visible: true }).getByRole('button', { name: /homelab|Sourdough|starter/i });
-  await page.getByRole('button', { name: 'YouTube 1', exact: true }).filter({ visible: true }).click();
+  await page.getByRole('radio', { name: 'YouTube 1', exact: true }).filter({ visible: true }).click();
   await eventually(async () => assert.equal(await cards.filter({ visible: true }).count(), 1));
   await expect(page.getByText('Sourdough bread from scratch: starter, shaping and baking')).toBeVisible();
 
-  await page.getByRole('button', { name: 'All 4', exact: true }).filter({ visible: true }).click();
+  await page.getByRole('radio', { name: 'All 4', exact: true }).filter({ visible: true }).click();
   await page.getByPlaceholder('Filter by title, tag, creator').filter({ visible: true }).fill('  HOMELAB  cheap ');
   await eventually(async () => assert.equal(await cards.filter({ visible: true }).count(), 2));
 

@@ -16,6 +16,11 @@ const listOnly = process.env.AUDIT_LIST_ONLY === '1';
  * Findings that stay, each with its reason. A finding matched here is listed, never failed;
  * anything else of the same rule still fails.
  */
+function contrastPair(node: AuditedNode, fg: string, bg: string): boolean {
+  const data = node.any.find((check) => check.id === 'color-contrast')?.data as { fgColor?: string; bgColor?: string } | undefined;
+  return data?.fgColor === fg && data?.bgColor === bg;
+}
+
 export const KNOWN: { rule: string; reason: string; matches: (node: AuditedNode) => boolean }[] = [
   {
     rule: 'color-contrast',
@@ -28,6 +33,22 @@ export const KNOWN: { rule: string; reason: string; matches: (node: AuditedNode)
         | undefined;
       return data?.fgColor === '#db2777' && data?.bgColor === '#fcfafd';
     },
+  },
+  {
+    rule: 'color-contrast',
+    reason:
+      'mutedForeground (#786E86) small text on the muted (#F6F2F8) boxes and chips is the design\'s own pair at 4.33:1',
+    matches: (node) => contrastPair(node, '#786e86', '#f6f2f8'),
+  },
+  {
+    rule: 'color-contrast',
+    reason: 'mutedForeground (#786E86) on pink50 (#FDF2F8) is the design\'s "Stop" on the reminder card at 4.39:1',
+    matches: (node) => contrastPair(node, '#786e86', '#fdf2f8'),
+  },
+  {
+    rule: 'color-contrast',
+    reason: 'pink600 (#DB2777) on pink50 (#FDF2F8) is the design\'s chip pair ("Not opened") at 4.2:1',
+    matches: (node) => contrastPair(node, '#db2777', '#fdf2f8'),
   },
   {
     rule: 'color-contrast',

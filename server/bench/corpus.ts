@@ -37,7 +37,8 @@ export function rng(seed: number) {
 
 export type FakeItem = { topic: string; title: string; summary: string; caption: string; transcript?: string; tags: string[]; author: string };
 
-export function fakeItem(i: number): FakeItem {
+/** `long`: one item in five carries a transcript of several KB, as videos and documents do. */
+export function fakeItem(i: number, { long = false } = {}): FakeItem {
   const r = rng(i * 2654435761);
   const pick = <T>(a: T[]) => a[Math.floor(r() * a.length)];
   const topic = TOPIC_NAMES[i % TOPIC_NAMES.length];
@@ -52,7 +53,7 @@ export function fakeItem(i: number): FakeItem {
   const title = `${pick(['How to', 'Why', 'The', 'My', 'A guide to', 'Stop'])} ${Array.from({ length: 3 + Math.floor(r() * 4) }, word).join(' ')}`;
   const summary = [sentence(12), sentence(14)].join(' ');
   const caption = Array.from({ length: 3 }, () => sentence(10 + Math.floor(r() * 6))).join(' ') + ` #${pick(vocab)} #${topic}`;
-  const transcript = i % 5 === 0 ? Array.from({ length: 18 }, () => sentence(12)).join(' ') : undefined;
+  const transcript = i % 5 === 0 ? Array.from({ length: long ? 30 + Math.floor(r() * 40) : 18 }, () => sentence(long ? 8 + Math.floor(r() * 12) : 12)).join(' ') : undefined;
   const tags = [...new Set([topic, pick(vocab), pick(vocab)])];
   return { topic, title, summary, caption, transcript, tags, author: pick(NAMES) };
 }

@@ -5,7 +5,9 @@ import SQLite from 'better-sqlite3';
 import { Kysely, SqliteDialect } from 'kysely';
 import { indexItems, migrateSearch, searchItems } from '../src/search';
 import type { SearchDoc } from '../src/search/types';
+import { builtinNotes } from '../src/processing/notes';
 import { fakeItem } from './corpus';
+import { NATURAL_ITEMS, NATURAL_QUESTIONS } from './natural';
 
 const USER = 'relevance-user';
 const DISTRACTORS = 3000;
@@ -78,6 +80,17 @@ const QUESTIONS: [string, string][] = [
   ['what did I save about loft insulation', 'heat-pump'],
 ];
 
+async function natural(): Promise<SearchDoc[]> {
+  // Notes made as the service makes them, by the built-in writer.
+  return Promise.all(
+    NATURAL_ITEMS.map(async (it) => {
+      const body = it.type === 'pdf' || it.type === 'video' ? { transcript: it.text } : { caption: it.text };
+      const notes = await builtinNotes.notes({ source: it.source, type: it.type, title: it.title, ...body });
+      return { itemId: it.id, userId: USER, source: it.source, type: it.type, title: it.title, summary: notes.summary, tags: notes.tags, ...body };
+    }),
+  );
+}
+
 async function measure(distractors: number) {
   const db = new Kysely<unknown>({ dialect: new SqliteDialect({ database: new SQLite(':memory:') }) });
   await migrateSearch(db);
@@ -85,29 +98,49 @@ async function measure(distractors: number) {
     const f = fakeItem(i);
     return { itemId: `noise-${i}`, userId: USER, source: 'youtube', type: 'video', title: f.title, summary: f.summary, caption: f.caption, transcript: f.transcript, tags: f.tags, author: f.author };
   });
-  await indexItems(db, [...noise, ...LABELLED]);
-  let first = 0;
-  let top5 = 0;
-  let strongFirst = 0;
-  const misses: string[] = [];
-  for (const [question, expected] of QUESTIONS) {
-    const { results } = await searchItems(db, USER, question);
-    const at = results.findIndex((r) => r.itemId === expected);
-    if (at === 0) first++;
-    if (at >= 0 && at < 5) top5++;
-    if (at === 0 && results[0].score >= 0.85) strongFirst++;
-    if (at !== 0) misses.push(`    "${question}": expected ${expected}, got ${results[0]?.itemId ?? 'nothing'} (${at < 0 ? 'not in results' : `at ${at + 1}`})`);
+  await indexItems(db, [...noise, ...LABELLED, ...(await natural())]);
+  const sets: [string, [string, string, string?][]][] = [
+    ['questions of the earlier set', QUESTIONS],
+    ['questions in other words than the item', NATURAL_QUESTIONS],
+  ];
+  console.log(`relevance: ${LABELLED.length + NATURAL_ITEMS.length} labelled items${distractors ? ` among ${distractors} made-up items on the same topics` : ' alone'}`);
+  for (const [name, questions] of sets) {
+    let first = 0;
+    let top5 = 0;
+    let strongFirst = 0;
+    let answered = 0;
+    let labelled = 0;
+    const misses: string[] = [];
+    const shown: string[] = [];
+    for (const [question, expected, sentence] of questions) {
+      const { results, answer } = await searchItems(db, USER, question, { answer: true });
+      const at = results.findIndex((r) => r.itemId === expected);
+      if (at === 0) first++;
+      if (at >= 0 && at < 5) top5++;
+      if (at === 0 && results[0].score >= 0.85) strongFirst++;
+      if (sentence) {
+        labelled++;
+        if ((answer ?? '').toLowerCase().includes(sentence.toLowerCase())) answered++;
+        else misses.push(`    answer to "${question}" lacks "${sentence}": ${answer ?? '(none)'}`);
+        if (shown.length < 3 && at === 0) shown.push(`    Q: ${question}\n    A: ${answer}`);
+      }
+      if (at !== 0) {
+        const got = results[0] ? `${results[0].itemId} ${results[0].score}` : 'nothing';
+        misses.push(`    "${question}": expected ${expected}, got ${got} (${at < 0 ? 'not in results' : `at ${at + 1}, ${results[at].score}`})`);
+      }
+    }
+    const n = questions.length;
+    const pct = (k: number, of = n) => `${k}/${of} (${Math.round((k / of) * 100)}%)`;
+    console.log(`  ${name} (${n}): right item first ${pct(first)}; within the first five ${pct(top5)}; first and strong (≥ 0.85) ${pct(strongFirst)}`);
+    if (labelled) console.log(`    answer holds the answering sentence: ${pct(answered, labelled)}`);
+    if (process.env.BENCH_VERBOSE && misses.length) console.log(misses.join('\n'));
+    if (distractors && shown.length) console.log(shown.join('\n'));
   }
-  const n = QUESTIONS.length;
-  const pct = (k: number) => `${k}/${n} (${Math.round((k / n) * 100)}%)`;
-  console.log(`relevance: ${LABELLED.length} labelled items${distractors ? ` among ${distractors} made-up items on the same topics` : ' alone'}, ${n} questions`);
-  console.log(`  right item first: ${pct(first)}; within the first five: ${pct(top5)}; first and a strong match (≥ 0.85): ${pct(strongFirst)}`);
-  if (misses.length) console.log(`  not first:\n${misses.join('\n')}`);
   await db.destroy();
 }
 
 async function main() {
-  await measure(0);
+  if (!process.env.BENCH_QUICK) await measure(0);
   // The made-up items reuse each topic's words densely, so they compete hard with the labelled ones.
   await measure(DISTRACTORS);
 }

@@ -3,6 +3,7 @@ import { networkInterfaces } from 'node:os';
 import { accountRoutes } from './account/routes';
 import { buildApp } from './app';
 import { ConfigError, loadConfig } from './config';
+import { createFolders, FolderSettingsError, loadFolderSettings } from './folders';
 import { createProcessing, loadProcessingSettings } from './processing';
 import { ProcessingSettingsError } from './processing/settings';
 import { notificationRoutes } from './notifications/routes';
@@ -34,6 +35,10 @@ async function main() {
     ),
     youtubeBase: processingSettings.upstream.youtube,
   });
+  const folders = createFolders(
+    loadFolderSettings(process.env, processingSettings.notesProvider === 'openai' ? processingSettings.openai : undefined),
+    { onSettled: processing.onSettled },
+  );
   const app = await buildApp(config, {
     processor: processing.processor,
     registerRoutes: [
@@ -44,6 +49,7 @@ async function main() {
         accountRoutes({ importUsage: (userId, now) => importUsage(ctx.db, userId, now, importSettings.dailyLimit) })(app, ctx),
       notificationRoutes,
       imports.register,
+      folders.register,
     ],
   });
   await app.listen({ port: config.port, host: config.host });
@@ -73,6 +79,6 @@ async function main() {
 }
 
 main().catch((err) => {
-  console.error(err instanceof ConfigError || err instanceof ProcessingSettingsError || err instanceof ImportSettingsError ? `Keepnest could not start: ${err.message}` : err);
+  console.error(err instanceof ConfigError || err instanceof ProcessingSettingsError || err instanceof ImportSettingsError || err instanceof FolderSettingsError ? `Keepnest could not start: ${err.message}` : err);
   process.exit(1);
 });

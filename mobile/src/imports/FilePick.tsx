@@ -56,7 +56,7 @@ export function FilePick({ platform, name, onPreview }: { platform: string; name
             <AppText variant="label" style={styles.center}>
               {progress < 1 ? 'Uploading...' : 'Reading your export...'}
             </AppText>
-            <ProgressBar value={progress} />
+            <ProgressBar value={progress} label="Uploading your export" />
           </View>
         ) : (
           <View style={styles.idle}>

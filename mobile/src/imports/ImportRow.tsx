@@ -51,7 +51,7 @@ export function ImportRow({ job, onChange }: { job: ImportJob; onChange: () => v
       </View>
       <View style={styles.bar}>
         <View style={styles.barTrack}>
-          <ProgressBar value={percent / 100} muted={job.status === 'cancelled'} />
+          <ProgressBar value={percent / 100} muted={job.status === 'cancelled'} label="Imported so far" />
         </View>
         <Muted variant="tiny">{`${percent}%`}</Muted>
       </View>

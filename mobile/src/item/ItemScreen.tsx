@@ -197,7 +197,7 @@ function ItemBody({ item }: { item: Item }) {
               <AppText variant="label">{step.label}</AppText>
               <AppText variant="label">{`${Math.round(step.progress * 100)}%`}</AppText>
             </View>
-            <ProgressBar value={step.progress} />
+            <ProgressBar value={step.progress} label={step.label} />
             <Muted variant="tiny">You can leave this screen; it keeps going in the background.</Muted>
           </View>
         ) : null}
@@ -256,8 +256,7 @@ function ItemBody({ item }: { item: Item }) {
               {chapters.map((chapter, index) => (
                 <Pressable
                   key={`${chapter.startSecs}-${index}`}
-                  role="link"
-                  accessibilityLabel={`${formatDuration(chapter.startSecs)} ${chapter.title}`}
+                  role="button"
                   onPress={() => openInApp(timestampUrl(item, chapter.startSecs)).catch(() => {})}
                   style={styles.chapter}
                 >

@@ -1,4 +1,4 @@
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
 
 import { decodeItem, type Item } from '../library/item';
 import { LibraryContext, type LibraryState } from '../library/store';
@@ -47,6 +47,13 @@ function show(list: Item[]) {
   return { ...view, update: (l: Item[]) => view.rerender(tree(l)) };
 }
 const settle = () => act(async () => {});
+// Each tile's name and spoken count, in the order shown.
+const tiles = () =>
+  screen.getAllByTestId('folder-tile').map((tile) => {
+    const [title] = within(tile).getAllByText(/^(?!folder)[A-Z]/);
+    const count = within(tile).getByLabelText(/items?$/);
+    return `${title.props.children} ${count.props.accessibilityLabel}`;
+  });
 
 let folders: jest.SpyInstance;
 beforeEach(() => {
@@ -60,33 +67,32 @@ test('only the exact stored "folders" opens the folders view', async () => {
   jest.mocked(getSecureItem).mockResolvedValue('Folders');
   show(items);
   await settle();
-  expect(screen.getByLabelText('orzo')).toBeTruthy();
+  expect(screen.getByText('orzo')).toBeTruthy();
   expect(folders).not.toHaveBeenCalled();
 });
 
 test('folders in the listing order with the catch-all last; "Needs retry" narrows them; a folder opens and closes', async () => {
   show(items);
   await settle();
-  const tiles = screen.getAllByRole('button', { name: /items?$/ }).map((tile) => tile.props.accessibilityLabel);
-  expect(tiles).toEqual(['Weeknight pasta, 2 items', 'Marathon training, 1 item', 'Not sorted yet, 1 item']);
+  expect(tiles()).toEqual(['Weeknight pasta 2 items', 'Marathon training 1 item', 'Not sorted yet 1 item']);
   expect(screen.queryByText('Select')).toBeNull();
 
   fireEvent.press(screen.getByText('Needs retry 1'));
-  expect(screen.getAllByRole('button', { name: /items?$/ }).map((t) => t.props.accessibilityLabel)).toEqual(['Weeknight pasta, 1 item']);
+  expect(tiles()).toEqual(['Weeknight pasta 1 item']);
 
-  fireEvent.press(screen.getByLabelText('Weeknight pasta, 1 item'));
+  fireEvent.press(screen.getByText('Weeknight pasta'));
   // The bar counts the whole folder; the grid shows only what the chip lets through.
   expect(screen.getByText('· 2')).toBeTruthy();
-  expect(screen.getByLabelText('pesto')).toBeTruthy();
-  expect(screen.queryByLabelText('orzo')).toBeNull();
+  expect(screen.getByText('pesto')).toBeTruthy();
+  expect(screen.queryByText('orzo')).toBeNull();
   fireEvent.press(screen.getByLabelText('Back to folders'));
-  expect(screen.getByLabelText('Weeknight pasta, 1 item')).toBeTruthy();
+  expect(tiles()).toEqual(['Weeknight pasta 1 item']);
 });
 
 test('an open folder that vanishes from a new listing falls back to the folder list', async () => {
   const view = show(items);
   await settle();
-  fireEvent.press(screen.getByLabelText('Marathon training, 1 item'));
+  fireEvent.press(screen.getByText('Marathon training'));
   expect(screen.getByLabelText('Back to folders')).toBeTruthy();
   folders.mockResolvedValue({ ...ready, folders: [ready.folders[0]], assignments: { orzo: 'f-pasta', pesto: 'f-pasta' } });
   // "tempo" deleted elsewhere: a done item gone moves the reload key, and exactly one fetch follows.
@@ -94,7 +100,7 @@ test('an open folder that vanishes from a new listing falls back to the folder l
   await settle();
   expect(folders).toHaveBeenCalledTimes(2);
   expect(screen.queryByLabelText('Back to folders')).toBeNull();
-  expect(screen.getByLabelText('Weeknight pasta, 2 items')).toBeTruthy();
+  expect(tiles()).toEqual(['Weeknight pasta 2 items', 'Not sorted yet 1 item']);
 });
 
 test('too few items: the notice names the minimum over the grid; switching to the grid is remembered', async () => {
@@ -102,7 +108,7 @@ test('too few items: the notice names the minimum over the grid; switching to th
   show(items);
   await settle();
   expect(screen.getByText("Once you've saved 10 things, they're grouped into folders based on what you save.")).toBeTruthy();
-  expect(screen.getByLabelText('orzo')).toBeTruthy();
+  expect(screen.getByText('orzo')).toBeTruthy();
   fireEvent.press(screen.getByLabelText('Grid'));
   expect(setSecureItem).toHaveBeenCalledWith('keepnest.libraryView', 'grid');
   expect(screen.queryByText('Folders appear as your library grows')).toBeNull();

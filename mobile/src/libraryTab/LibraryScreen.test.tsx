@@ -107,7 +107,7 @@ test('select mode: "All {n}" takes only the visible items, a deleted item stops 
   fireEvent.press(screen.getByText('Select'));
   expect(screen.getByText('Tap items to select')).toBeTruthy();
 
-  fireEvent.press(screen.getByLabelText('desk'));
+  fireEvent.press(screen.getByText('desk'));
   fireEvent.changeText(screen.getByPlaceholderText('Filter by title, tag, creator'), 'dinner');
   expect(screen.getByText('1 selected')).toBeTruthy();
   // The hidden "desk" is dropped: the selection becomes exactly what is visible.
@@ -131,7 +131,7 @@ test('select mode: "All {n}" takes only the visible items, a deleted item stops 
 
 test('a long press starts selecting with that item, and "Stop selecting" ends it empty', () => {
   show(library([item('one'), item('two')]));
-  fireEvent(screen.getByLabelText('two'), 'longPress');
+  fireEvent(screen.getByText('two'), 'longPress');
   expect(screen.getByText('1 selected')).toBeTruthy();
   fireEvent.press(screen.getByLabelText('Stop selecting'));
   fireEvent.press(screen.getByText('Select'));

@@ -191,17 +191,22 @@ export function LibraryScreen() {
         ) : null}
       </View>
 
-      <ScrollView horizontal showsHorizontalScrollIndicator={false} contentContainerStyle={styles.chips}>
+      <ScrollView
+        horizontal
+        showsHorizontalScrollIndicator={false}
+        contentContainerStyle={styles.chips}
+        role="radiogroup"
+        accessibilityLabel="Show"
+      >
         {chips.map((chip) => {
           const active = chip.key === effective;
           const tint = active ? colors.white : colors.foreground;
           return (
             <Pressable
               key={chip.key}
-              role="button"
-              accessibilityState={{ selected: active }}
-              aria-selected={active}
-              accessibilityLabel={`${chip.label} ${counts[chip.key]}`}
+              role="radio"
+              accessibilityState={{ checked: active }}
+              aria-checked={active}
               onPress={() => setChosen({ key: chip.key, stamp: atParam })}
               style={[styles.chip, active && styles.chipActive]}
             >

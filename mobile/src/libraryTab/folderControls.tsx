@@ -39,7 +39,7 @@ export function FolderTile({ group, onPress }: { group: FolderGroup; onPress: ()
   return (
     <Pressable
       role="button"
-      accessibilityLabel={`${group.name}, ${group.items.length} ${group.items.length === 1 ? 'item' : 'items'}`}
+      testID="folder-tile"
       onPress={onPress}
       style={({ pressed }) => [styles.tile, pressed && { opacity: 0.85 }]}
     >
@@ -58,7 +58,9 @@ export function FolderTile({ group, onPress }: { group: FolderGroup; onPress: ()
           <AppText variant="label" numberOfLines={1} style={styles.name}>
             {group.name}
           </AppText>
-          <Muted variant="tiny">{group.items.length}</Muted>
+          <Muted variant="tiny" accessibilityLabel={`${group.items.length} ${group.items.length === 1 ? 'item' : 'items'}`}>
+            {group.items.length}
+          </Muted>
         </View>
         {group.description ? (
           <Muted variant="tiny" numberOfLines={2}>

@@ -120,7 +120,7 @@ describe('ItemCard', () => {
 
   test('tap opens the item; on Home a long press does nothing', () => {
     render(<ItemCard item={item({ _id: 'abc', title: 'Pasta' })} width={170} />);
-    const card = screen.getByRole('button', { name: 'Pasta' });
+    const card = screen.getByRole('button', { name: /Pasta/ });
     expect(card.props.onLongPress).toBeUndefined();
     fireEvent.press(card);
     expect(router.push).toHaveBeenCalledWith({ pathname: '/item/[id]', params: { id: 'abc' } });
@@ -130,11 +130,11 @@ describe('ItemCard', () => {
     const selection = { active: false, selected: false, onToggle: jest.fn(), onStart: jest.fn() };
     jest.mocked(router.push).mockClear();
     const { rerender } = render(<ItemCard item={item({ _id: 'abc' })} width={170} selection={selection} />);
-    fireEvent(screen.getByRole('button', { name: 'Saved item' }), 'longPress');
+    fireEvent(screen.getByRole('button', { name: /Saving\.\.\./ }), 'longPress');
     expect(selection.onStart).toHaveBeenCalledWith('abc');
 
     rerender(<ItemCard item={item({ _id: 'abc' })} width={170} selection={{ ...selection, active: true, selected: true }} />);
-    const box = screen.getByRole('checkbox', { name: 'Saved item' });
+    const box = screen.getByRole('checkbox', { name: /Saving\.\.\./ });
     expect(box.props.accessibilityState).toEqual({ checked: true });
     expect(box.props.onLongPress).toBeUndefined();
     fireEvent.press(box);
@@ -142,8 +142,11 @@ describe('ItemCard', () => {
     expect(router.push).not.toHaveBeenCalled();
   });
 
-  test('the spoken label leaves out "Saving..."', () => {
-    render(<ItemCard item={item({ status: 'processing', title: '' })} width={170} />);
-    expect(screen.getByRole('button', { name: 'Saved item' })).toBeTruthy();
+  // A label of its own would hide the chips and meta line that the card shows from screen readers.
+  test('the card is named by what it shows', () => {
+    render(<ItemCard item={item({ status: 'processing', title: '', step: 'transcribing' })} width={170} />);
+    const card = screen.getByRole('button', { name: /Saving\.\.\./ });
+    expect(card.props.accessibilityLabel).toBeUndefined();
+    expect(screen.getByText('Transcribing audio')).toBeTruthy();
   });
 });

@@ -61,7 +61,7 @@ function ItemCardView({ item, width, selection }: ItemCardProps) {
     <Pressable
       accessibilityRole={picking ? 'checkbox' : 'button'}
       accessibilityState={picking ? { checked: selected } : undefined}
-      accessibilityLabel={title ?? 'Saved item'}
+      aria-checked={picking ? selected : undefined}
       onPress={() => (picking ? selection.onToggle(item._id) : openItem(item._id))}
       onLongPress={selection && !picking ? () => selection.onStart(item._id) : undefined}
       style={({ pressed }) => [
@@ -101,7 +101,7 @@ function ItemCardView({ item, width, selection }: ItemCardProps) {
               <Text style={styles.stepText} numberOfLines={1}>
                 {step.label}
               </Text>
-              <ProgressBar value={step.progress} />
+              <ProgressBar value={step.progress} label={step.label} />
             </View>
           </View>
         ) : null}

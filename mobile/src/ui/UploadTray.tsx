@@ -42,7 +42,7 @@ function Status({ entry }: { entry: UploadEntry }) {
       return (
         <View style={styles.line}>
           <View style={styles.bar}>
-            <ProgressBar value={entry.progress} />
+            <ProgressBar value={entry.progress} label={`Uploading ${entry.name}`} />
           </View>
           <Text style={[styles.status, { color: colors.mutedForeground }]}>{`${Math.round(entry.progress * 100)}%`}</Text>
         </View>

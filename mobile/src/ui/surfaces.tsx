@@ -74,13 +74,19 @@ export function Card({ style, ...rest }: ViewProps) {
 
 export const PROGRESS_SLIVER = 3;
 
-export function ProgressBar({ value, muted = false }: { value: number; muted?: boolean }) {
+/** `label` names what is progressing for screen readers; "Progress" unless given. */
+export function ProgressBar({ value, muted = false, label = 'Progress' }: { value: number; muted?: boolean; label?: string }) {
   // A broken figure must not hide the bar: it shows as nothing done.
   const percent = Number.isFinite(value) ? value * 100 : 0;
   const width = `${Math.max(percent, PROGRESS_SLIVER)}%` as const;
   const rounded = Math.round(Math.min(Math.max(percent, 0), 100));
   return (
-    <View style={styles.track} accessibilityRole="progressbar" accessibilityValue={{ min: 0, max: 100, now: rounded }}>
+    <View
+      style={styles.track}
+      accessibilityRole="progressbar"
+      accessibilityLabel={label}
+      accessibilityValue={{ min: 0, max: 100, now: rounded }}
+    >
       {muted ? (
         <View testID="progress-fill" style={[styles.fill, { width, backgroundColor: '#D4D4D8' }]} />
       ) : (

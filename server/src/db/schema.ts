@@ -215,6 +215,55 @@ export type ImportUsageTable = {
   count: number;
 };
 
+/** Topic folders of one user's library; see folders/. */
+export type FolderTable = {
+  id: string;
+  user_id: string;
+  name: string;
+  description: string;
+  /** Place in the listing: 0 first. */
+  position: number;
+  /** JSON text: the folder's centre, [[term, weight], …], that new items are compared with. */
+  centroid: string;
+  created_at: string;
+  updated_at: string;
+};
+
+/** Where each done item was filed; `folder_id` null when it was looked at and fits no folder. */
+export type FolderAssignmentTable = {
+  item_id: string;
+  user_id: string;
+  folder_id: string | null;
+  filed_at: string;
+};
+
+/** One row per user whose library has been (or is being) sorted. */
+export type FolderLibraryTable = {
+  user_id: string;
+  state: 'sorting' | 'ready' | 'failed';
+  /** Done items at the last full sort: the library is sorted again once it grows well past it. */
+  sorted_items: number;
+  sorted_at: string | null;
+  /** JSON text: the term frequencies of the last sort, {n, df: [[term, count], …]}, for filing new items. */
+  vocabulary: string | null;
+  error: string | null;
+  /** Bumped by triggers whenever one of the user's items becomes done or stops being done (or goes). */
+  done_version: Generated<number>;
+};
+
+/** Folder work waiting or under way, one row per user; it outlives a restart. */
+export type FolderJobTable = {
+  user_id: string;
+  state: 'pending' | 'running';
+  /** Bumped by every request for work, so a run that new work overtook runs again. */
+  generation: number;
+  /** Runs started since the last success; one that never ended counts too. */
+  attempts: number;
+  /** Not picked up before this time (ISO): the wait after a failure. */
+  run_after: string;
+  enqueued_at: string;
+};
+
 export type Database = {
   users: UserTable;
   challenges: ChallengeTable;
@@ -231,6 +280,10 @@ export type Database = {
   imports: ImportTable;
   import_entries: ImportEntryTable;
   import_usage: ImportUsageTable;
+  folders: FolderTable;
+  folder_assignments: FolderAssignmentTable;
+  folder_libraries: FolderLibraryTable;
+  folder_jobs: FolderJobTable;
 };
 
 export type Db = Kysely<Database>;
@@ -480,6 +533,71 @@ export const migrations: Record<string, Migration> = {
         .addColumn('count', 'integer', (c) => c.notNull())
         .addPrimaryKeyConstraint('import_usage_pk', ['user_id', 'day'])
         .execute();
+    },
+  },
+  // Topic folders. Assignments go with their item, everything with its user, so deleting either
+  // leaves nothing behind.
+  '0030_folders': {
+    async up(db: Kysely<unknown>) {
+      await db.schema
+        .createTable('folders')
+        .addColumn('id', 'text', (c) => c.primaryKey())
+        .addColumn('user_id', 'text', (c) => c.notNull().references('users.id').onDelete('cascade'))
+        .addColumn('name', 'text', (c) => c.notNull())
+        .addColumn('description', 'text', (c) => c.notNull().defaultTo(''))
+        .addColumn('position', 'integer', (c) => c.notNull())
+        .addColumn('centroid', 'text', (c) => c.notNull().defaultTo('[]'))
+        .addColumn('created_at', 'text', (c) => c.notNull())
+        .addColumn('updated_at', 'text', (c) => c.notNull())
+        .execute();
+      await db.schema.createIndex('folders_user').on('folders').columns(['user_id', 'position']).execute();
+      await db.schema
+        .createTable('folder_assignments')
+        .addColumn('item_id', 'text', (c) => c.primaryKey().references('items.id').onDelete('cascade'))
+        .addColumn('user_id', 'text', (c) => c.notNull().references('users.id').onDelete('cascade'))
+        .addColumn('folder_id', 'text', (c) => c.references('folders.id').onDelete('set null'))
+        .addColumn('filed_at', 'text', (c) => c.notNull())
+        .execute();
+      await db.schema.createIndex('folder_assignments_user').on('folder_assignments').columns(['user_id', 'folder_id']).execute();
+      await db.schema.createIndex('folder_assignments_folder').on('folder_assignments').column('folder_id').execute();
+      await db.schema
+        .createTable('folder_libraries')
+        .addColumn('user_id', 'text', (c) => c.primaryKey().references('users.id').onDelete('cascade'))
+        .addColumn('state', 'text', (c) => c.notNull())
+        .addColumn('sorted_items', 'integer', (c) => c.notNull().defaultTo(0))
+        .addColumn('sorted_at', 'text')
+        .addColumn('vocabulary', 'text')
+        .addColumn('error', 'text')
+        .execute();
+      await db.schema
+        .createTable('folder_jobs')
+        .addColumn('user_id', 'text', (c) => c.primaryKey().references('users.id').onDelete('cascade'))
+        .addColumn('state', 'text', (c) => c.notNull().defaultTo('pending'))
+        .addColumn('generation', 'integer', (c) => c.notNull().defaultTo(0))
+        .addColumn('attempts', 'integer', (c) => c.notNull().defaultTo(0))
+        .addColumn('run_after', 'text', (c) => c.notNull())
+        .addColumn('enqueued_at', 'text', (c) => c.notNull())
+        .execute();
+      await db.schema.createIndex('folder_jobs_waiting').on('folder_jobs').columns(['state', 'run_after']).execute();
+    },
+  },
+  // The folder listing caches its big part until the set of done items changes; item writes that
+  // leave that set alone (a step, a title, an opening) do not count.
+  '0031_folder_done_version': {
+    async up(db: Kysely<unknown>) {
+      await sql`ALTER TABLE folder_libraries ADD COLUMN done_version INTEGER NOT NULL DEFAULT 0`.execute(db);
+      await sql`CREATE TRIGGER folders_done_insert AFTER INSERT ON items WHEN NEW.status = 'done' BEGIN
+        UPDATE folder_libraries SET done_version = done_version + 1 WHERE user_id = NEW.user_id;
+      END`.execute(db);
+      // An item that is no longer done (processed again) leaves its folder at once: assignments
+      // only ever name done items.
+      await sql`CREATE TRIGGER folders_done_update AFTER UPDATE OF status ON items WHEN (OLD.status = 'done') <> (NEW.status = 'done') BEGIN
+        UPDATE folder_libraries SET done_version = done_version + 1 WHERE user_id = NEW.user_id;
+        DELETE FROM folder_assignments WHERE item_id = NEW.id AND NEW.status <> 'done';
+      END`.execute(db);
+      await sql`CREATE TRIGGER folders_done_delete AFTER DELETE ON items WHEN OLD.status = 'done' BEGIN
+        UPDATE folder_libraries SET done_version = done_version + 1 WHERE user_id = OLD.user_id;
+      END`.execute(db);
     },
   },
 };

@@ -5,6 +5,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { gunzipSync } from 'node:zlib';
 import { after, before, describe, test } from 'node:test';
 import { sql } from 'kysely';
 import { searchRoutes } from '../search/routes';
@@ -135,6 +136,17 @@ describe('processing saved links', () => {
     assert.equal(found.results[0].title, FIXTURE_VIDEO.title);
     assert.match(found.answer ?? '', new RegExp(FIXTURE_VIDEO.title.slice(0, 20)));
     assert.deepEqual(await search(r, bob.accessToken, 'sourdough starter', true), { results: [] }, "one user never sees another's items");
+    assert.equal(found.results[0].transcript, undefined, 'results are listing records, without the long notes');
+    const listed = (await get(r.t.app, '/api/items', ann.accessToken)).json().items.find((i: Item) => i._id === id);
+    assert.deepEqual({ ...found.results[0], score: undefined }, { ...listed, score: undefined });
+    const zipped = await r.t.app.inject({
+      method: 'POST',
+      url: '/api/search',
+      payload: { query: 'sourdough starter', answer: true },
+      headers: { authorization: `Bearer ${ann.accessToken}`, 'accept-encoding': 'gzip, br' },
+    });
+    assert.equal(zipped.headers['content-encoding'], 'gzip');
+    assert.deepEqual(JSON.parse(gunzipSync(zipped.rawPayload).toString()), found);
   });
 
   test('a Reddit post brings its title, body, author, subreddit and picture', async () => {

@@ -1,137 +1,47 @@
-// Search over each user's processed items: SQLite FTS5 ranked by BM25, scored 0..1 by how much
-// of the question an item covers and where, optionally blended with vector similarity.
-import { sql, type Kysely } from 'kysely';
+// Search over each user's processed items. Every item that shares meaning with the question is
+// a candidate, none of its words required: the user's own full-text table ranks them by BM25
+// over the question's words (its statistics are the user's alone), then over words related in
+// meaning (WordNet), and each candidate gets a 0..1 score from how much of the question it
+// covers, weighted by how telling each word is in this library, and where.
+import { sql } from 'kysely';
 import { composeAnswer } from '../processing/notes/builtin';
 import type { AnswerSource } from '../processing/notes/provider';
-import { queryTerms } from './query';
-import type { SearchDoc, SearchHit, SearchOutcome } from './types';
+import { asksMeasure, crudeStem, pickPassages, type QuestionWord } from './passages';
+import { quote, queryTerms } from './query';
+import { relatedWords } from './related';
+import { fold, FTS_COLUMNS, ftsTable, ownerOf, removeItem, type AnyDb } from './store';
+import type { SearchOutcome } from './types';
+import { nearest } from './vectors';
 
-// Any Kysely over the service's database: search only touches its own two tables.
-// eslint-disable-next-line @typescript-eslint/no-explicit-any
-type AnyDb = Kysely<any>;
-
-// Column order of the index; the weights below follow it.
-const FTS_COLUMNS = ['title', 'summary', 'caption', 'transcript', 'tags', 'author', 'file_name', 'visual'] as const;
 const BM25_WEIGHTS = '10.0, 5.0, 2.0, 1.0, 8.0, 4.0, 4.0, 1.5';
 /** Where a word counts as what the item is about, rather than something it mentions. */
 const HEADLINE = '{title summary tags author file_name}';
+/** What the item is called: a word here counts most. */
+const NAME = '{title tags file_name}';
 
-const CANDIDATES = 30;
-/** Above this many of a user's items, a word counts as common (see searchItems). */
-const COMMON_WORD = 2000;
-/** A half-typed word stands for at most this many of the indexed words it begins. */
+const CANDIDATES = 40;
+const RELATED_CANDIDATES = 60;
+/** Above this many of a user's items, a word counts as common: ranking all its matches costs too much. */
+const COMMON_WORD = 500;
+/** A related word found in more of the library than this says little about any one item. */
+const COMMON_RELATED = 0.05;
+const RELATED_PER_WORD = 12;
+/** However big the library, a related word in more items than this costs more than it finds. */
+const MAX_RELATED_DOCS = 500;
+/** A half-typed word stands for at most this many of the user's words it begins. */
 const PREFIX_WORDS = 8;
-const PREFIX_SCAN = 200;
+const PREFIX_SCAN = 2000;
 const DEFAULT_LIMIT = 20;
 const MIN_SCORE = 0.2;
+/** Results far below the best one are noise beside it. */
+const RELATIVE_SCORE = 0.35;
 const ANSWER_SOURCES = 3;
-
-export async function migrateSearch(db: AnyDb): Promise<void> {
-  await sql`CREATE TABLE IF NOT EXISTS search_docs (
-    id INTEGER PRIMARY KEY,
-    item_id TEXT NOT NULL UNIQUE,
-    user_id TEXT NOT NULL,
-    source TEXT NOT NULL,
-    type TEXT NOT NULL,
-    title TEXT NOT NULL,
-    summary TEXT,
-    author TEXT,
-    embedding BLOB
-  )`.execute(db);
-  await sql`CREATE INDEX IF NOT EXISTS search_docs_user ON search_docs (user_id)`.execute(db);
-  await sql`CREATE TABLE IF NOT EXISTS search_owners (
-    user_id TEXT PRIMARY KEY,
-    slot INTEGER NOT NULL UNIQUE,
-    next_seq INTEGER NOT NULL
-  )`.execute(db);
-  await sql`CREATE VIRTUAL TABLE IF NOT EXISTS search_fts USING fts5(
-    title, summary, caption, transcript, tags, author, file_name, visual,
-    tokenize = "porter unicode61 remove_diacritics 2"
-  )`.execute(db);
-  // The index's own word list, to complete a half-typed last word.
-  await sql`CREATE VIRTUAL TABLE IF NOT EXISTS search_vocab USING fts5vocab(search_fts, 'row')`.execute(db);
-}
-
-// Each user's items get row ids in a block of their own (owner slot × 2^28 + a counter), so the
-// engine can seek straight to one user's entries with a rowid range instead of ranking every
-// user's matches and filtering afterwards. 2^24 owners of 2^28 items each stay below 2^53.
-const SEQ_BITS = 2 ** 28;
-const rangeOf = (slot: number) => [slot * SEQ_BITS, slot * SEQ_BITS + SEQ_BITS - 1] as const;
-
-async function ownerSlot(db: AnyDb, userId: string, create: boolean): Promise<{ slot: number; next: number } | undefined> {
-  const { rows } = await sql<{ slot: number; next_seq: number }>`SELECT slot, next_seq FROM search_owners WHERE user_id = ${userId}`.execute(db);
-  if (rows[0]) return { slot: rows[0].slot, next: rows[0].next_seq };
-  if (!create) return undefined;
-  const { rows: made } = await sql<{ slot: number }>`INSERT INTO search_owners (user_id, slot, next_seq)
-    VALUES (${userId}, (SELECT COALESCE(MAX(slot), 0) + 1 FROM search_owners), 1) RETURNING slot`.execute(db);
-  return { slot: made[0].slot, next: 1 };
-}
-
-const toBlob = (v: number[] | undefined) => (v?.length ? Buffer.from(new Float32Array(v).buffer) : null);
-const fromBlob = (b: Uint8Array | null | undefined) =>
-  b && b.byteLength >= 4 ? new Float32Array(b.buffer.slice(b.byteOffset, b.byteOffset + b.byteLength)) : undefined;
-
-async function writeDoc(db: AnyDb, doc: SearchDoc): Promise<void> {
-  const { rows } = await sql<{ id: number; user_id: string }>`SELECT id, user_id FROM search_docs WHERE item_id = ${doc.itemId}`.execute(db);
-  let id = rows[0]?.user_id === doc.userId ? rows[0].id : undefined;
-  if (rows[0] && id === undefined) {
-    // An item never changes hands, but if it did its row must move to the new owner's block.
-    await sql`DELETE FROM search_fts WHERE rowid = ${rows[0].id}`.execute(db);
-    await sql`DELETE FROM search_docs WHERE id = ${rows[0].id}`.execute(db);
-  }
-  const fields = {
-    source: doc.source,
-    type: doc.type,
-    title: doc.title,
-    summary: doc.summary ?? null,
-    author: doc.author ?? null,
-    embedding: toBlob(doc.embedding),
-  };
-  if (id !== undefined) {
-    await sql`DELETE FROM search_fts WHERE rowid = ${id}`.execute(db);
-    await sql`UPDATE search_docs SET source = ${fields.source}, type = ${fields.type}, title = ${fields.title},
-      summary = ${fields.summary}, author = ${fields.author}, embedding = ${fields.embedding} WHERE id = ${id}`.execute(db);
-  } else {
-    const owner = (await ownerSlot(db, doc.userId, true))!;
-    if (owner.next >= SEQ_BITS) throw new Error('search: this library is full');
-    id = owner.slot * SEQ_BITS + owner.next;
-    await sql`UPDATE search_owners SET next_seq = next_seq + 1 WHERE user_id = ${doc.userId}`.execute(db);
-    await sql`INSERT INTO search_docs (id, item_id, user_id, source, type, title, summary, author, embedding)
-      VALUES (${id}, ${doc.itemId}, ${doc.userId}, ${fields.source}, ${fields.type}, ${fields.title}, ${fields.summary}, ${fields.author}, ${fields.embedding})`.execute(db);
-  }
-  // Tags are indexed as words too, so "dutch-oven" is found by "dutch oven".
-  const tags = doc.tags.map((t) => t.replace(/-/g, ' ')).join(' ; ');
-  await sql`INSERT INTO search_fts (rowid, title, summary, caption, transcript, tags, author, file_name, visual)
-    VALUES (${id}, ${doc.title}, ${doc.summary ?? ''}, ${doc.caption ?? ''}, ${doc.transcript ?? ''}, ${tags}, ${doc.author ?? ''},
-      ${doc.fileName ?? ''}, ${doc.visualDescription ?? ''})`.execute(db);
-}
-
-/** Makes the item findable by its owner, replacing what was indexed for it before. */
-export async function indexItem(db: AnyDb, doc: SearchDoc): Promise<void> {
-  await db.transaction().execute((trx) => writeDoc(trx, doc));
-}
-
-/** Many items in one transaction (back-filling, benchmarks). */
-export async function indexItems(db: AnyDb, docs: SearchDoc[]): Promise<void> {
-  await db.transaction().execute(async (trx) => {
-    for (const doc of docs) await writeDoc(trx, doc);
-  });
-}
-
-export async function removeItem(db: AnyDb, itemId: string): Promise<void> {
-  await db.transaction().execute(async (trx) => {
-    const { rows } = await sql<{ id: number }>`DELETE FROM search_docs WHERE item_id = ${itemId} RETURNING id`.execute(trx);
-    for (const r of rows) await sql`DELETE FROM search_fts WHERE rowid = ${r.id}`.execute(trx);
-  });
-}
-
-/** Removes every item of a user (the account is being deleted). */
-export async function removeUserItems(db: AnyDb, userId: string): Promise<void> {
-  await db.transaction().execute(async (trx) => {
-    await sql`DELETE FROM search_fts WHERE rowid IN (SELECT id FROM search_docs WHERE user_id = ${userId})`.execute(trx);
-    await sql`DELETE FROM search_docs WHERE user_id = ${userId}`.execute(trx);
-  });
-}
+/** Items taken for being near the question in meaning, with a model's vectors. */
+const NEAR_ITEMS = 20;
+/** What of each field is read to see where a candidate holds the question's words. */
+const FIELD_CHARS = 20_000;
+/** Weight of a word that is nowhere in the library (nor any word related to it). */
+const ABSENT = 0.35;
 
 export type SearchOptions = {
   answer?: boolean;
@@ -147,7 +57,26 @@ export type SearchOptions = {
   existing?: (itemIds: string[]) => Promise<Set<string>>;
 };
 
-type Candidate = { id: number; item_id: string; rank: number; title: string; summary: string | null; source: string; author: string | null; embedding: Uint8Array | null };
+type Doc = { id: number; item_id: string; title: string; summary: string | null; source: string; author: string | null; embedding: Uint8Array | null };
+
+/** One word of the question, with what it is searched as. */
+type Word = QuestionWord & {
+  /** FTS5 expression for the word itself (or the words a half-typed word begins). */
+  exact: string;
+  /** FTS5 expression for the related words found in this library, if any. */
+  related?: string;
+  /** The same, for those of them rare enough to look candidates up by. */
+  rareRelated?: string;
+  /** The related words that count towards the score. */
+  scoreRelated: string[];
+  absent: boolean;
+  /** How many of the user's items hold the word (counted up to COMMON_WORD). */
+  count: number;
+  weight: number;
+};
+
+const fromBlob = (b: Uint8Array | null | undefined) =>
+  b && b.byteLength >= 4 ? new Float32Array(b.buffer.slice(b.byteOffset, b.byteOffset + b.byteLength)) : undefined;
 
 function cosine(a: Float32Array, b: Float32Array): number {
   if (a.length !== b.length) return 0;
@@ -162,137 +91,232 @@ function cosine(a: Float32Array, b: Float32Array): number {
   return na && nb ? dot / Math.sqrt(na * nb) : 0;
 }
 
-/** Lower case without diacritics, words separated by single spaces. */
-function fold(text: string): string {
-  return (text.normalize('NFKD').replace(/\p{M}+/gu, '').toLowerCase().match(/[\p{L}\p{N}]+/gu) ?? []).join(' ');
-}
+const anyOf = (terms: string[]) => (terms.length === 1 ? terms[0] : `(${terms.join(' OR ')})`);
 
-function containsRun(haystack: string, words: string[]): boolean {
-  return words.length > 1 && ` ${haystack} `.includes(` ${words.join(' ')}`);
-}
+/** Plural and -s forms, which the library's word counts hold separately. */
+const forms = (w: string) => [w, `${w}s`, `${w}es`];
 
-async function matching(db: AnyDb, expr: string, ids: number[]): Promise<Set<number>> {
-  const lo = Math.min(...ids);
-  const hi = Math.max(...ids);
-  const { rows } = await sql<{ rowid: number }>`SELECT rowid FROM search_fts
-    WHERE search_fts MATCH ${expr} AND rowid BETWEEN ${lo} AND ${hi} AND rowid IN (${sql.join(ids)})`.execute(db);
-  return new Set(rows.map((r) => r.rowid));
-}
-
-/**
- * The caller's items that match the question, best first, each with a score from 0 to 1:
- * 0.85 or more only when every word of the question is in what the item is about.
- */
 export async function searchItems(db: AnyDb, userId: string, query: string, options: SearchOptions = {}): Promise<SearchOutcome> {
   const limit = Math.min(Math.max(options.limit ?? DEFAULT_LIMIT, 1), 100);
-  const { terms } = queryTerms(query);
-  if (terms.length === 0) return { results: [] };
-
-  const owner = await ownerSlot(db, userId, false);
+  const { words: typed, open } = queryTerms(query);
+  if (typed.length === 0) return { results: [] };
+  const owner = await ownerOf(db, userId);
   if (!owner) return { results: [] };
-  const [lo, hi] = rangeOf(owner.slot);
+  const fts = ftsTable(owner.slot);
+  const total = Math.max(owner.docs, 1);
 
   // The last word stands for the longer words it begins, but only when it is not a word of the
-  // library itself ("sourd" finds "sourdough", "pan" stays "pan"), and as the few most common
-  // indexed words it begins rather than as an engine prefix query, which costs far more.
-  const last = terms.length - 1;
-  if (terms[last].endsWith('*')) {
-    const whole = terms[last].slice(0, -1);
-    const { rows } = await sql`SELECT rowid FROM search_fts WHERE search_fts MATCH ${whole} AND rowid BETWEEN ${lo} AND ${hi} LIMIT 1`.execute(db);
-    if (rows.length) terms[last] = whole;
-    else {
-      const begun = fold(whole.slice(1, -1).replace(/""/g, '"')).replace(/ /g, '');
-      const { rows: words } = await sql<{ term: string; doc: number }>`SELECT term, doc FROM search_vocab
-        WHERE term >= ${begun} AND term < ${begun + '\uffff'} LIMIT ${PREFIX_SCAN}`.execute(db);
-      const best = words.sort((a, b) => b.doc - a.doc).slice(0, PREFIX_WORDS);
-      terms[last] = best.length ? `(${best.map((w) => `"${w.term.replace(/"/g, '""')}"`).join(' OR ')})` : whole;
+  // library itself ("sourd" finds "sourdough", "pan" stays "pan"); as the user's own most common
+  // words it begins, never anyone else's.
+  const exact = typed.map((w) => [quote(w)]);
+  const completions: string[][] = typed.map(() => []);
+  if (open) {
+    const last = typed.length - 1;
+    const begun = fold(typed[last]).replace(/ /g, '');
+    const { rows: whole } = await sql`SELECT 1 FROM search_words WHERE user_id = ${userId} AND word = ${begun}`.execute(db);
+    if (!whole.length && begun) {
+      const { rows } = await sql<{ word: string; docs: number }>`SELECT word, docs FROM search_words
+        WHERE user_id = ${userId} AND word > ${begun} AND word < ${begun + '\uffff'} LIMIT ${PREFIX_SCAN}`.execute(db);
+      const best = rows.sort((a, b) => b.docs - a.docs || a.word.localeCompare(b.word)).slice(0, PREFIX_WORDS);
+      if (best.length) {
+        exact[last] = best.map((r) => quote(r.word));
+        completions[last] = best.map((r) => r.word);
+      }
     }
   }
 
-  const rank = async (expr: string) =>
+  // Related words are kept only when this library holds them, and not too commonly.
+  const relatedOf = typed.map((w, i) => (completions[i].length ? [] : relatedWords(w)));
+  const probe = [...new Set(relatedOf.flatMap((rs) => rs.flatMap((r) => forms(r.word))))];
+  const held = new Map<string, number>();
+  for (let at = 0; at < probe.length; at += 500) {
+    const { rows } = await sql<{ word: string; docs: number }>`SELECT word, docs FROM search_words
+      WHERE user_id = ${userId} AND word IN (${sql.join(probe.slice(at, at + 500))})`.execute(db);
+    for (const r of rows) held.set(r.word, r.docs);
+  }
+  const commonRelated = Math.min(Math.max(20, total * COMMON_RELATED), MAX_RELATED_DOCS);
+  const counts = await Promise.all(
+    exact.map(async (terms) => {
+      const { rows } = await sql<{ n: number }>`SELECT COUNT(*) AS n FROM (SELECT rowid FROM ${fts}
+        WHERE ${fts} MATCH ${anyOf(terms)} LIMIT ${COMMON_WORD})`.execute(db);
+      return Number(rows[0]?.n ?? 0);
+    }),
+  );
+  const words: Word[] = typed.map((w, i) => {
+    const related = relatedOf[i]
+      .map((r) => ({ ...r, docs: Math.max(...forms(r.word).map((f) => held.get(f) ?? 0)) }))
+      .filter((r) => r.docs > 0)
+      // Closest in meaning first, then the rarer, which tell items apart.
+      .sort((a, b) => b.weight - a.weight || a.docs - b.docs)
+      .slice(0, RELATED_PER_WORD);
+    // Common related words still score the candidates, but finding candidates by them costs too much.
+    const rareRelated = related.filter((r) => r.docs <= commonRelated);
+    const count = counts[i];
+    // Rare words tell items apart; a word in every item tells nothing (BM25's idf). A word the
+    // library holds only through related words is as telling as they are, and counts for less.
+    const relatedDocs = related.reduce((n, r) => n + r.docs, 0);
+    const idf = (n: number) => Math.log(1 + (total - n + 0.5) / (n + 0.5));
+    const absent = count === 0 && related.length === 0;
+    return {
+      word: w,
+      stems: [w, ...completions[i]],
+      relatedWords: related.map((r) => r.word),
+      scoreRelated: rareRelated.map((r) => r.word),
+      exact: anyOf(exact[i]),
+      related: rareRelated.length ? anyOf(rareRelated.map((r) => quote(r.word))) : undefined,
+      rareRelated: rareRelated.length ? anyOf(rareRelated.map((r) => quote(r.word))) : undefined,
+      count,
+      absent,
+      weight: absent ? 0 : count === 0 ? Math.max(idf(Math.min(relatedDocs, total)), 0.05) * 0.7 : Math.max(idf(count), 0.05),
+    };
+  });
+  // A word nowhere in the library lowers every item's score alike, by a share of a typical word.
+  const known = words.filter((w) => !w.absent);
+  const typical = known.length ? known.reduce((s, w) => s + w.weight, 0) / known.length : 1;
+  for (const w of words) if (w.absent) w.weight = typical * ABSENT;
+  const weightSum = words.reduce((s, w) => s + w.weight, 0);
+
+  const rank = async (expr: string, n: number) =>
     (
-      await sql<{ id: number; rank: number }>`SELECT rowid AS id, bm25(search_fts, ${sql.raw(BM25_WEIGHTS)}) AS rank FROM search_fts
-        WHERE search_fts MATCH ${expr} AND rowid BETWEEN ${lo} AND ${hi} ORDER BY rank LIMIT ${CANDIDATES}`.execute(db)
+      await sql<{ id: number; rank: number }>`SELECT rowid AS id, bm25(${fts}, ${sql.raw(BM25_WEIGHTS)}) AS rank FROM ${fts}
+        WHERE ${fts} MATCH ${expr} ORDER BY rank LIMIT ${n}`.execute(db)
     ).rows;
-  // Items with every word come first and are ranked in full: the engine only scores their
-  // intersection, which stays small however common each word is.
-  const ranked = await rank(terms.join(' AND '));
-  const everyWord = new Set(ranked.map((r) => r.id));
-  const seen = new Set(ranked.map((r) => r.id));
+  const newest = async (expr: string, n: number) =>
+    (
+      await sql<{ id: number }>`SELECT rowid AS id FROM ${fts} WHERE ${fts} MATCH ${expr} ORDER BY rowid DESC LIMIT ${n}`.execute(db)
+    ).rows.map((r) => ({ id: r.id, rank: 0 }));
+  const ranked = new Map<number, number>();
   const add = (rows: { id: number; rank: number }[]) => {
-    for (const r of rows) if (!seen.has(r.id)) (seen.add(r.id), ranked.push(r));
+    for (const r of rows) if (!ranked.has(r.id)) ranked.set(r.id, r.rank);
   };
-  if (ranked.length < CANDIDATES && terms.length >= 3 && terms.length <= 6) {
-    // Then items missing just one word, which still answer most of the question.
-    const rounds = await Promise.all(terms.map((_, skip) => rank(terms.filter((__, i) => i !== skip).join(' AND '))));
-    rounds.flat().sort((a, b) => a.rank - b.rank).forEach((r) => add([r]));
+  const present = words.filter((w) => w.count > 0);
+  const rare = present.filter((w) => w.count < COMMON_WORD);
+  const common = present.filter((w) => w.count >= COMMON_WORD);
+  // Items with every word first: the engine only scores their intersection, small however common each word is.
+  if (present.length > 1) {
+    // When every word is common, ranking their intersection means reading all of their matches:
+    // the newest items holding them all stand in.
+    const all = rare.length ? rank : newest;
+    add(await all(`${HEADLINE} : (${present.map((w) => w.exact).join(' AND ')})`, CANDIDATES));
+    add(await all(present.map((w) => w.exact).join(' AND '), CANDIDATES));
   }
-  if (ranked.length < CANDIDATES && terms.length > 1) {
-    // Then items with some of the words. Ranking every match of a very common word would cost
-    // time in proportion to the library, so rarer words are ranked and common ones contribute
-    // their newest matches.
-    const counts = await Promise.all(
-      terms.map(async (t) => {
-        const { rows } = await sql<{ n: number }>`SELECT COUNT(*) AS n FROM (SELECT rowid FROM search_fts
-          WHERE search_fts MATCH ${t} AND rowid BETWEEN ${lo} AND ${hi} LIMIT ${COMMON_WORD})`.execute(db);
-        return Number(rows[0]?.n ?? 0);
-      }),
-    );
-    const rare = terms.filter((_, i) => counts[i] > 0 && counts[i] < COMMON_WORD);
-    const common = terms.filter((_, i) => counts[i] >= COMMON_WORD);
-    if (rare.length) add(await rank(rare.join(' OR ')));
-    if (common.length) {
-      const { rows } = await sql<{ id: number }>`SELECT rowid AS id FROM search_fts
-        WHERE search_fts MATCH ${common.join(' OR ')} AND rowid BETWEEN ${lo} AND ${hi} ORDER BY rowid DESC LIMIT ${CANDIDATES}`.execute(db);
-      add(rows.map((r) => ({ id: r.id, rank: 0 })));
-    }
+  if (rare.length) add(await rank(`${HEADLINE} : (${rare.map((w) => w.exact).join(' OR ')})`, CANDIDATES));
+  // Then items with any of the telling words, phrases of two of them counting on their own.
+  const phrases = typed.slice(1).flatMap((w, i) => (completions[i].length || completions[i + 1].length ? [] : [quote(`${typed[i]} ${w}`)]));
+  if (rare.length) add(await rank([...rare.map((w) => w.exact), ...phrases].join(' OR '), CANDIDATES));
+  if (common.length && ranked.size < CANDIDATES) {
+    // Ranking every match of a very common word would cost time in proportion to the library:
+    // its newest matches stand in.
+    add(await newest(common.map((w) => w.exact).join(' OR '), CANDIDATES));
   }
-  const rankOf = new Map(ranked.map((r) => [r.id, r.rank]));
-  const { rows: docs } = ranked.length
-    ? await sql<Omit<Candidate, 'rank'>>`SELECT id, item_id, title, summary, source, author, embedding FROM search_docs
-        WHERE id IN (${sql.join(ranked.map((r) => r.id))}) AND user_id = ${userId}`.execute(db)
-    : { rows: [] };
-  const found: Candidate[] = docs.map((d) => ({ ...d, rank: rankOf.get(d.id) ?? 0 }));
-  const candidates = new Map(found.map((c) => [c.id, c]));
+  // Then the question's telling words and related words together: the engine's ranking favours
+  // items that hold several of them, rare related words ("orzo" for "pasta") counting much.
+  const relatedExprs = words.filter((w) => w.rareRelated).map((w) => w.rareRelated!);
+  if (relatedExprs.length) add(await rank([...rare.map((w) => w.exact), ...relatedExprs].join(' OR '), RELATED_CANDIDATES));
+
+  const candidates = new Map<number, Doc & { rank: number }>();
+  const load = async (ids: number[]) => {
+    if (!ids.length) return [];
+    return (
+      await sql<Doc>`SELECT id, item_id, title, summary, source, author, embedding FROM search_docs
+        WHERE id IN (${sql.join(ids)}) AND user_id = ${userId}`.execute(db)
+    ).rows;
+  };
+  for (const d of await load([...ranked.keys()])) candidates.set(d.id, { ...d, rank: ranked.get(d.id) ?? 0 });
 
   let vectorOf: Map<number, number> | undefined;
   if (options.embedQuery) {
     const q = await options.embedQuery(query).catch(() => undefined);
     if (q?.length) {
       const qv = new Float32Array(q);
-      const { rows: embedded } = await sql<Candidate>`SELECT id, item_id, 0 AS rank, title, summary, source, author, embedding
-        FROM search_docs WHERE user_id = ${userId} AND embedding IS NOT NULL`.execute(db);
-      vectorOf = new Map();
-      const near: [Candidate, number][] = [];
-      for (const row of embedded) {
-        const v = fromBlob(row.embedding);
-        if (!v) continue;
-        const sim = cosine(qv, v);
-        vectorOf.set(row.id, sim);
-        near.push([row, sim]);
+      const near = await nearest(db, owner.slot, q, NEAR_ITEMS);
+      if (near) {
+        // The vector index finds the nearest items; candidates found by their words are compared directly.
+        vectorOf = new Map(near);
+        for (const [id, c] of candidates) {
+          const v = fromBlob(c.embedding);
+          if (v && !vectorOf.has(id)) vectorOf.set(id, cosine(qv, v));
+        }
+        const missing = [...near.keys()].filter((id) => !candidates.has(id));
+        for (const d of await load(missing)) candidates.set(d.id, { ...d, rank: 0 });
+      } else {
+        const { rows: embedded } = await sql<Doc>`SELECT id, item_id, title, summary, source, author, embedding
+          FROM search_docs WHERE user_id = ${userId} AND embedding IS NOT NULL`.execute(db);
+        vectorOf = new Map();
+        const byMeaning: [Doc, number][] = [];
+        for (const row of embedded) {
+          const v = fromBlob(row.embedding);
+          if (!v) continue;
+          const sim = cosine(qv, v);
+          vectorOf.set(row.id, sim);
+          byMeaning.push([row, sim]);
+        }
+        // Items that share no word with the question can still be near it in meaning.
+        byMeaning.sort((a, b) => b[1] - a[1]);
+        for (const [row] of byMeaning.slice(0, NEAR_ITEMS)) if (!candidates.has(row.id)) candidates.set(row.id, { ...row, rank: 0 });
       }
-      // Items that share no word with the question can still be near it in meaning.
-      near.sort((a, b) => b[1] - a[1]);
-      for (const [row] of near.slice(0, 20)) if (!candidates.has(row.id)) candidates.set(row.id, { ...row, rank: 0 });
     }
   }
   if (candidates.size === 0) return { results: [] };
 
   const ids = [...candidates.keys()];
-  // Items from the first ranking hold every word; only the others need checking one by one.
-  const partial = ids.filter((id) => !everyWord.has(id));
-  const [anywhere, headline] = await Promise.all([
-    Promise.all(terms.map((t) => (partial.length && terms.length > 1 ? matching(db, t, partial) : Promise.resolve(new Set<number>())))),
-    Promise.all(terms.map((t) => matching(db, `${HEADLINE} : ${t}`, ids))),
-  ]);
-  const phraseWords = queryTerms(query).words.map(fold);
-  const scored: (SearchHit & { rank: number; row: Candidate })[] = [];
+  const lo = Math.min(...ids);
+  const hi = Math.max(...ids);
+  // One BM25 ranking of every candidate over the same words, so that ranks compare across them.
+  // Common words are left out: the engine reads all their matches to weigh them, and they weigh little.
+  const together = [...rare.map((w) => w.exact), ...relatedExprs].join(' OR ');
+  const bm25Of = async () => {
+    if (!together) return new Map<number, number>();
+    const { rows } = await sql<{ rowid: number; rank: number }>`SELECT rowid, bm25(${fts}, ${sql.raw(BM25_WEIGHTS)}) AS rank FROM ${fts}
+      WHERE ${fts} MATCH ${together} AND rowid BETWEEN ${lo} AND ${hi} AND rowid IN (${sql.join(ids)})`.execute(db);
+    return new Map(rows.map((r) => [r.rowid, r.rank]));
+  };
+  // Where each word is in each candidate, read from the candidates' own text: asking the engine
+  // word by word would read every match of a common word in the whole library.
+  const bm25 = await bm25Of();
+  const { rows: contents } = await sql<Record<(typeof FTS_COLUMNS)[number], string> & { rowid: number }>`
+    SELECT rowid, ${sql.raw(FTS_COLUMNS.join(', '))} FROM ${fts} WHERE rowid IN (${sql.join(ids)})`.execute(db);
+  const stemsOf = (text: string) => (fold(text.slice(0, FIELD_CHARS)).match(/[\p{L}\p{N}]+/gu) ?? []).map(crudeStem);
+  const fieldsOf = new Map(
+    contents.map((t) => {
+      const name = stemsOf(`${t.title} ${t.tags} ${t.file_name}`);
+      const headline = stemsOf(`${t.title} . ${t.summary} . ${t.tags} . ${t.author}`);
+      const body = stemsOf(`${t.caption} ${t.transcript} ${t.visual}`);
+      return [t.rowid, { name: new Set(name), head: new Set([...headline, ...name]), any: new Set([...headline, ...name, ...body]), sequence: ` ${headline.join(' ')} ` }];
+    }),
+  );
+  const stemOne = (x: string) => crudeStem(fold(x).replace(/ /g, ''));
+  const stemsFor = words.map((w) => ({ own: [...new Set(w.stems.map(stemOne))], related: [...new Set(w.scoreRelated.map(stemOne))] }));
+  const pairs = typed.slice(1).flatMap((w, i) => (completions[i].length || completions[i + 1].length ? [] : [` ${stemOne(typed[i])} ${stemOne(w)} `]));
+  const best = Math.min(-1e-9, ...bm25.values());
+  const scored: { itemId: string; score: number; rank: number; row: Doc }[] = [];
   for (const [id, row] of candidates) {
-    const coverage = everyWord.has(id) ? 1 : terms.length === 1 ? 0 : anywhere.filter((s) => s.has(id)).length / terms.length;
-    const head = headline.filter((s) => s.has(id)).length / terms.length;
-    // The question's words side by side in the title or summary, as typed.
-    const phrase = terms.length === 1 ? head : containsRun(fold(`${row.title} ${row.summary ?? ''}`), phraseWords) ? 1 : 0;
-    let score = 0.55 * coverage + 0.3 * head + 0.15 * phrase;
+    row.rank = bm25.get(id) ?? 0;
+    const f = fieldsOf.get(id);
+    if (!f) continue;
+    const head = ` ${fold(`${row.title} ${row.summary ?? ''}`)} `;
+    let cover = 0;
+    let headCover = 0;
+    words.forEach((w, i) => {
+      const has = (set: Set<string>, list: string[]) => list.some((x) => set.has(x));
+      const { own, related } = stemsFor[i];
+      const named = has(f.name, own);
+      const headline = named || has(f.head, own);
+      const relatedHeadline = !headline && has(f.head, related);
+      // Exact words count most, then stems, then related words.
+      const exactInHead = head.includes(` ${w.word} `) || w.stems.slice(1).some((x) => head.includes(` ${x} `));
+      const m = named ? 1 : headline ? 0.9 : has(f.any, own) ? 0.7 : relatedHeadline ? 0.6 : has(f.any, related) ? 0.35 : 0;
+      const h = (named ? 1 : headline ? 0.8 : relatedHeadline ? 0.3 : 0) * (exactInHead || !headline ? 1 : 0.9);
+      cover += w.weight * m;
+      headCover += w.weight * h;
+    });
+    cover /= weightSum;
+    headCover /= weightSum;
+    // The question's words side by side, as typed.
+    const phrase = pairs.length ? pairs.filter((p) => f.sequence.includes(p)).length / pairs.length : headCover >= 0.99 ? 1 : 0;
+    // How the engine ranks it among the candidates (term counts, length) settles near-ties.
+    const engine = Math.min(1, Math.max(0, row.rank / best));
+    let score = (0.7 * cover + 0.2 * headCover + 0.1 * phrase) * (0.9 + 0.1 * engine);
     const sim = vectorOf?.get(id);
     if (sim !== undefined) {
       // Cosine similarity of unrelated texts sits well above 0 for most models.
@@ -300,10 +324,11 @@ export async function searchItems(db: AnyDb, userId: string, query: string, opti
       score = Math.max(score, 0.65 * score + 0.35 * semantic);
     }
     if (score < MIN_SCORE) continue;
-    scored.push({ itemId: row.item_id, score: Math.round(score * 1000) / 1000, rank: row.rank, row });
+    scored.push({ itemId: row.item_id, score: Math.min(1, Math.round(score * 1000) / 1000), rank: row.rank, row });
   }
   scored.sort((a, b) => b.score - a.score || a.rank - b.rank || a.itemId.localeCompare(b.itemId));
-  let top = scored.slice(0, limit);
+  const floor = (scored[0]?.score ?? 0) * RELATIVE_SCORE;
+  let top = scored.filter((s) => s.score >= floor).slice(0, limit);
   if (options.existing && top.length) {
     const alive = await options.existing(top.map((t) => t.itemId));
     for (const gone of top.filter((t) => !alive.has(t.itemId))) await removeItem(db, gone.itemId);
@@ -312,27 +337,27 @@ export async function searchItems(db: AnyDb, userId: string, query: string, opti
   const results = top.map(({ itemId, score }) => ({ itemId, score }));
   if (!options.answer || top.length === 0) return { results };
 
+  // The answer is written from the passages of the best items that answer the question.
   const used = top.slice(0, ANSWER_SOURCES);
-  // The built-in writer works from summaries; excerpts are fetched for a model, or for an item
-  // that has no summary.
-  const needExcerpts = options.answerWith !== undefined || used.some((u) => !u.row.summary);
-  const { rows: snippets } = needExcerpts
-    ? await sql<{ rowid: number; excerpt: string }>`
-        SELECT rowid, snippet(search_fts, -1, '', '', '…', 24) AS excerpt FROM search_fts
-        WHERE search_fts MATCH ${terms.join(' OR ')} AND rowid IN (${sql.join(used.map((u) => u.row.id))})`.execute(db)
-    : { rows: [] };
-  const excerptOf = new Map(snippets.map((s) => [s.rowid, s.excerpt.replace(/\s+/g, ' ').trim()]));
-  const sources: AnswerSource[] = used.map((u, i) => ({
-    n: i + 1,
-    title: u.row.title || u.row.summary?.slice(0, 80) || 'Saved item',
-    summary: u.row.summary ?? undefined,
-    source: u.row.source,
-    author: u.row.author ?? undefined,
-    excerpt: excerptOf.get(u.row.id),
-  }));
+  const textOf = new Map(contents.map((t) => [t.rowid, t]));
+  const measure = asksMeasure(query);
+  const sources: AnswerSource[] = used.map((u, i) => {
+    const t = textOf.get(u.row.id);
+    const passages = t ? pickPassages(words, [t.summary, t.caption, t.transcript, t.visual], 2, measure, t.title) : [];
+    return {
+      n: i + 1,
+      title: u.row.title || u.row.summary?.slice(0, 80) || 'Saved item',
+      summary: u.row.summary ?? undefined,
+      source: u.row.source,
+      author: u.row.author ?? undefined,
+      passages: passages.map((p) => p.text),
+      passageScore: passages[0]?.score ?? 0,
+      excerpt: passages.map((p) => p.text).join(' … ') || undefined,
+    };
+  });
   const answer = await (options.answerWith ?? (async (_q, s) => composeAnswer(s)))(query, sources).catch(() => composeAnswer(sources));
   return answer ? { answer, results } : { results };
 }
 
+export { indexItem, indexItems, migrateSearch, removeItem, removeUserItems, FTS_COLUMNS } from './store';
 export type { SearchDoc, SearchHit, SearchOutcome } from './types';
-export { FTS_COLUMNS };

@@ -1,27 +1,40 @@
-// The user's words, made safe for FTS5: each becomes a quoted term, so no operator, column
-// filter or stray quote typed by the user ever reaches the engine.
-import { STOPWORDS } from '../processing/notes/words';
+// The question's words. Stop words come from the language model; a few more words only ever
+// frame a question to this library ("what did I save about ..."). Each word later becomes a
+// quoted term, so no operator, column filter or stray quote typed by the user reaches the engine.
+import { queryWords } from '../processing/notes/nlp';
 
 export const MAX_TERMS = 12;
 const MAX_TERM_CHARS = 48;
 
+const FRAMING = new Set(
+  'save saved saving remember remembered find found look looking need want wanted show tell get got thing things stuff item items library video videos post posts reel reels something anything someone please thanks good best'.split(' '),
+);
+
 export type QueryTerms = {
-  /** The words in order, lower-cased, without repeats. */
+  /** The content words in order, lower-cased, without repeats. */
   words: string[];
-  /** One FTS5 expression per word; the last may be a prefix term. */
-  terms: string[];
+  /** The last word is still being typed: it may stand for the longer words it begins. */
+  open: boolean;
 };
 
-const quote = (w: string) => `"${w.replace(/"/g, '""')}"`;
+export const quote = (w: string) => `"${w.replace(/"/g, '""')}"`;
 
 export function queryTerms(query: string): QueryTerms {
-  const found = (query.normalize('NFKC').toLowerCase().match(/[\p{L}\p{N}\p{M}]+/gu) ?? []).map((w) => w.slice(0, MAX_TERM_CHARS));
-  const unique = [...new Set(found)];
-  const content = unique.filter((w) => !STOPWORDS.has(w) && (w.length > 1 || /\p{N}/u.test(w)));
+  const text = query.normalize('NFKC').slice(0, 1000);
+  const typed = (text.toLowerCase().match(/[\p{L}\p{N}\p{M}]+/gu) ?? []).map((w) => w.slice(0, MAX_TERM_CHARS));
+  if (typed.length === 0) return { words: [], open: false };
+  const stop = new Set<string>();
+  for (const t of queryWords(typed.join(' '))) if (t.stop || FRAMING.has(t.word)) stop.add(t.word);
+  // "how long", "how often", "how much": the word asks for a measure rather than naming a topic.
+  typed.forEach((w, i) => {
+    if (i > 0 && typed[i - 1] === 'how' && !typed.slice(0, i - 1).includes(w)) stop.add(w);
+  });
+  const unique = [...new Set(typed)];
+  const content = unique.filter((w) => !stop.has(w) && (w.length > 1 || /\p{N}/u.test(w)));
   // A question made only of small words ("who is it") is still searched for them.
-  const chosen = (content.length ? content : unique).slice(0, MAX_TERMS);
-  // The last word typed also stands for the longer words it begins ("sourd" finds "sourdough").
-  const open = chosen.length > 0 && found[found.length - 1] === chosen[chosen.length - 1];
-  const terms = chosen.map((w, i) => (i === chosen.length - 1 && open && w.length >= 3 ? `${quote(w)}*` : quote(w)));
-  return { words: chosen, terms };
+  const words = (content.length ? content : unique).slice(0, MAX_TERMS);
+  const last = typed[typed.length - 1];
+  // Typing goes on while the text does not end in a space or punctuation.
+  const open = words[words.length - 1] === last && last.length >= 3 && /[\p{L}\p{N}\p{M}]$/u.test(text);
+  return { words, open };
 }

@@ -1,11 +1,14 @@
 // POST /api/search: the caller's matching items, best first, each with its score, and a
-// written answer when asked for.
+// written answer when asked for. Items come as the listing has them, without transcripts and
+// other long notes, and the reply is compressed for clients that take it.
 import { sql } from 'kysely';
 import { z } from 'zod';
 import { parse, userOf, type RegisterRoutes } from '../context';
-import { fullItems, itemRecord } from '../items/record';
+import { gzipParallel } from '../items/gzip';
 import type { NotesProvider } from '../processing/notes/provider';
 import { migrateSearch, searchItems } from '.';
+import { queryTerms } from './query';
+import { warmRelatedWords } from './related';
 
 const SearchBody = z.object({
   query: z.string().max(1000),
@@ -15,11 +18,16 @@ const SearchBody = z.object({
 // The owner is checked on the few rows found by id. Written so (`+user_id`) because SQLite would
 // otherwise pick the (user_id, created_at) index and walk the user's whole library.
 const OWNER = sql<string>`+items.user_id`;
+/** Smaller replies gain nothing worth the work of compressing them. */
+const COMPRESS_FROM = 1024;
 
 export function searchRoutes(provider?: NotesProvider): RegisterRoutes {
   return async (app, ctx) => {
     await migrateSearch(ctx.db);
-    app.post('/api/search', { preHandler: ctx.requireUser }, async (req) => {
+    // The language model and WordNet's index load now, not on the first question.
+    warmRelatedWords();
+    queryTerms('warm up');
+    app.post('/api/search', { preHandler: ctx.requireUser }, async (req, reply) => {
       const { userId } = userOf(req);
       const { query, answer } = parse(SearchBody, req.body);
       const outcome = await searchItems(ctx.db, userId, query.trim(), {
@@ -31,17 +39,23 @@ export function searchRoutes(provider?: NotesProvider): RegisterRoutes {
           return new Set(rows.map((r) => r.id));
         },
       });
-      if (outcome.results.length === 0) return outcome.answer ? { answer: outcome.answer, results: [] } : { results: [] };
-      const ids = outcome.results.map((r) => r.itemId);
-      const rows = await fullItems(ctx.db).where('items.id', 'in', ids).where(OWNER, '=', userId).execute();
-      const byId = new Map(rows.map((row) => [row.id, row]));
-      const results = [];
-      for (const hit of outcome.results) {
-        const row = byId.get(hit.itemId);
-        if (!row) continue; // deleted between the search and this read
-        results.push({ ...itemRecord(row), score: hit.score });
+      const results: Record<string, unknown>[] = [];
+      if (outcome.results.length) {
+        const ids = outcome.results.map((r) => r.itemId);
+        const rows = await ctx.db.selectFrom('items').select(['id', 'list_json']).where('items.id', 'in', ids).where(OWNER, '=', userId).execute();
+        const byId = new Map(rows.map((row) => [row.id, row.list_json]));
+        for (const hit of outcome.results) {
+          const json = byId.get(hit.itemId);
+          if (!json) continue; // deleted between the search and this read
+          results.push({ ...(JSON.parse(json) as Record<string, unknown>), score: hit.score });
+        }
       }
-      return outcome.answer ? { answer: outcome.answer, results } : { results };
+      const body = JSON.stringify(outcome.answer ? { answer: outcome.answer, results } : { results });
+      reply.type('application/json; charset=utf-8').header('Vary', 'Accept-Encoding');
+      if (body.length >= COMPRESS_FROM && /\bgzip\b/i.test(req.headers['accept-encoding'] ?? '')) {
+        return reply.header('Content-Encoding', 'gzip').send(await gzipParallel(body, 6));
+      }
+      return reply.send(body);
     });
   };
 }

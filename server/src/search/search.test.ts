@@ -1,5 +1,6 @@
 import assert from 'node:assert/strict';
 import SQLite from 'better-sqlite3';
+import * as sqliteVec from 'sqlite-vec';
 import { Kysely, SqliteDialect } from 'kysely';
 import { after, before, describe, test } from 'node:test';
 import { indexItem, migrateSearch, removeItem, removeUserItems, searchItems } from '.';
@@ -54,16 +55,17 @@ after(() => db.destroy());
 const ids = async (userId: string, query: string) => (await searchItems(db, userId, query)).results.map((r) => r.itemId);
 
 describe('queryTerms', () => {
-  const cases: [string, string[]][] = [
-    ['how do I bake sourdough', ['"bake"', '"sourdough"*']],
-    ['sourdough.', ['"sourdough"*']],
-    ['"NEAR(a b)" OR title:x*', ['"near"', '"title"']],
-    ['bake it', ['"bake"']],
-    ['the who', ['"the"', '"who"*']],
-    ['', []],
-    ['"', []],
+  const cases: [string, string[], boolean][] = [
+    ['how do I bake sourdough', ['bake', 'sourdough'], true],
+    ['sourdough.', ['sourdough'], false],
+    ['"NEAR(a b)" OR title:x*', ['near', 'title'], false],
+    ['bake it', ['bake'], false],
+    ['what did I save about pasta', ['pasta'], true],
+    ['the who', ['the', 'who'], true],
+    ['', [], false],
+    ['"', [], false],
   ];
-  for (const [query, terms] of cases) test(JSON.stringify(query), () => assert.deepEqual(queryTerms(query).terms, terms));
+  for (const [query, words, open] of cases) test(JSON.stringify(query), () => assert.deepEqual(queryTerms(query), { words, open }));
 });
 
 describe('searchItems', () => {
@@ -84,9 +86,10 @@ describe('searchItems', () => {
 
   test('scores 0.85 and above only for strong matches, and ranks them first', async () => {
     const { results } = await searchItems(db, ANN, 'sourdough bread');
-    assert.deepEqual(results.map((r) => r.itemId), ['bread', 'mention']);
+    assert.equal(results[0].itemId, 'bread');
     assert.ok(results[0].score >= 0.85, String(results[0].score));
-    assert.ok(results[1].score < 0.85, 'a passing mention is only related');
+    const mention = (await searchItems(db, ANN, 'sourdough')).results.find((r) => r.itemId === 'mention');
+    assert.ok(mention && mention.score < 0.85, 'a passing mention is only related');
     for (const r of results) assert.ok(r.score > 0 && r.score <= 1);
     const partial = await searchItems(db, ANN, 'sourdough pizza');
     assert.ok(partial.results.every((r) => r.score < 0.85), 'half the question is no strong match');
@@ -157,11 +160,11 @@ describe('searchItems', () => {
   test('re-indexing replaces what an item was found by; removing forgets it', async () => {
     await indexItem(db, doc('temp', ANN, { title: 'Kayak rolling drills' }));
     assert.deepEqual(await ids(ANN, 'kayak'), ['temp']);
-    await indexItem(db, doc('temp', ANN, { title: 'Canoe strokes' }));
+    await indexItem(db, doc('temp', ANN, { title: 'Accordion tuning' }));
     assert.deepEqual(await ids(ANN, 'kayak'), []);
-    assert.deepEqual(await ids(ANN, 'canoe'), ['temp']);
+    assert.deepEqual(await ids(ANN, 'accordion'), ['temp']);
     await removeItem(db, 'temp');
-    assert.deepEqual(await ids(ANN, 'canoe'), []);
+    assert.deepEqual(await ids(ANN, 'accordion'), []);
   });
 
   test('items gone from the library are dropped before the answer is written', async () => {
@@ -184,9 +187,135 @@ describe('searchItems', () => {
     for (const id of ['vec-a', 'vec-b', 'vec-c']) await removeItem(db, id);
   });
 
+  test('with the vector extension, the nearest items come from its index and leave it with their item', async () => {
+    const raw = new SQLite(':memory:');
+    sqliteVec.load(raw);
+    const vdb: AnyDb = new Kysely({ dialect: new SqliteDialect({ database: raw }) });
+    await migrateSearch(vdb);
+    await indexItem(vdb, doc('vec-a', ANN, { title: 'Levain maintenance schedule', embedding: [1, 0, 0] }));
+    await indexItem(vdb, doc('vec-b', ANN, { title: 'Sourdough crumb gallery', embedding: [0.9, 0.1, 0] }));
+    await indexItem(vdb, doc('vec-c', ANN, { title: 'Kettlebell swings', embedding: [0, 0, 1] }));
+    await indexItem(vdb, doc('vec-bob', BOB, { title: 'Levain for Bob', embedding: [1, 0, 0] }));
+    const embedQuery = async () => [1, 0.05, 0];
+    const order = (await searchItems(vdb, ANN, 'sourdough crumb', { embedQuery })).results.map((r) => r.itemId);
+    assert.ok(order.includes('vec-a') && !order.includes('vec-c') && !order.includes('vec-bob'), order.join());
+    assert.ok(order.indexOf('vec-b') < order.indexOf('vec-a'));
+    await removeItem(vdb, 'vec-a');
+    assert.ok(!(await searchItems(vdb, ANN, 'sourdough crumb', { embedQuery })).results.some((r) => r.itemId === 'vec-a'));
+    await removeUserItems(vdb, ANN);
+    assert.deepEqual((await searchItems(vdb, BOB, 'levain', { embedQuery })).results.map((r) => r.itemId), ['vec-bob']);
+    await vdb.destroy();
+  });
+
   test("deleting an account's items removes them all from search", async () => {
     await indexItem(db, doc('zed-1', 'user-zed', { title: 'Woodworking joints' }));
     await removeUserItems(db, 'user-zed');
     assert.deepEqual(await ids('user-zed', 'woodworking'), []);
+  });
+});
+
+describe('ranking by meaning', () => {
+  let mdb: AnyDb;
+  const CAL = 'user-cal';
+  const DEE = 'user-dee';
+  before(async () => {
+    mdb = new Kysely({ dialect: new SqliteDialect({ database: new SQLite(':memory:') }) });
+    await migrateSearch(mdb);
+    const docs = [
+      doc('orzo', CAL, { title: 'Lemon orzo with peas', summary: 'A one-pot orzo with lemon zest, peas and parmesan, ready in twenty minutes.', tags: ['lemon-orzo'], source: 'upload', type: 'pdf' }),
+      doc('lemon-pasta', CAL, { title: 'Lemon pasta', summary: 'Spaghetti with lemon, butter and black pepper.', tags: ['pasta'] }),
+      doc('museum', CAL, {
+        title: 'Ghibli Museum visit',
+        summary: 'Tickets for the animation museum in Mitaka are sold a month ahead.',
+        transcript: 'The museum is small. Book your tickets on the first day of the month before your visit, they sell out within hours.',
+        source: 'upload',
+        type: 'pdf',
+      }),
+      doc('leaves', CAL, { title: 'Why leaves turn red', summary: 'Autumn foliage colours come from pigments left when chlorophyll breaks down.' }),
+      doc('desk', CAL, { title: 'Standing desk setup', summary: 'Elbows at ninety degrees and the screen at eye level.' }),
+      doc('kayaking', CAL, { title: 'Sea kayaking for beginners', summary: 'Paddle strokes and staying upright.' }),
+      ...Array.from({ length: 12 }, (_, i) =>
+        doc(`dee-${i}`, DEE, { title: `kayak${'abcdefghijkl'[i]} notes ${i}`, summary: `kayak${'abcdefghijkl'[i]} kayak${'abcdefghijkl'[(i + 1) % 12]}` }),
+      ),
+    ];
+    for (const d of docs) await indexItem(mdb, d);
+  });
+  after(() => mdb.destroy());
+  const top = async (q: string, userId = CAL) => (await searchItems(mdb, userId, q)).results.map((r) => r.itemId);
+
+  test('questions in other words than the item find it, through related words', async () => {
+    const cases: [string, string][] = [
+      ['that pasta dish with citrus I wanted to cook', 'lemon-pasta'],
+      ['citrus orzo', 'orzo'],
+      ['how far in advance do I need to reserve the animation museum', 'museum'],
+      ['autumn foliage', 'leaves'],
+      ['why does foliage change colour', 'leaves'],
+    ];
+    for (const [q, first] of cases) assert.equal((await top(q))[0], first, q);
+  });
+
+  test('an item with the very words beats one with only related words, and only it is a strong match', async () => {
+    const { results } = await searchItems(mdb, CAL, 'lemon pasta');
+    assert.equal(results[0].itemId, 'lemon-pasta');
+    assert.ok(results[0].score >= 0.85, String(results[0].score));
+    const orzo = results.find((r) => r.itemId === 'orzo');
+    assert.ok(orzo, 'the related item is still found');
+    assert.ok(orzo.score < 0.85 && orzo.score < results[0].score);
+  });
+
+  test('filler words change nothing', async () => {
+    const plain = await searchItems(mdb, CAL, 'museum tickets');
+    for (const q of ['what did I save about museum tickets', 'Can you find the museum tickets please?', 'museum tickets thing I saved']) {
+      assert.deepEqual(await searchItems(mdb, CAL, q), plain, q);
+    }
+  });
+
+  test('the answer says the sentence that answers the question, not the first one, and names its item', async () => {
+    await indexItem(mdb, doc('plan', CAL, {
+      title: 'Marathon training plan',
+      summary: 'Sixteen weeks from your first long run to race day.',
+      transcript: 'Sixteen weeks from your first long run to race day. Build the base with easy running five days a week. Taper for the last two weeks before the race: cut mileage by a third and sleep more.',
+      source: 'upload',
+      type: 'pdf',
+    }));
+    const { answer } = await searchItems(mdb, CAL, 'when should I taper before the race', { answer: true });
+    assert.match(answer ?? '', /^From "Marathon training plan" \(your uploads\): Taper for the last two weeks before the race/);
+    assert.doesNotMatch(answer ?? '', /Sixteen weeks|easy running/);
+    await removeItem(mdb, 'plan');
+  });
+
+  test("completing a half-typed word offers the caller's own words, never another library's", async () => {
+    // Another account holds a dozen words beginning "kayak", each more common than the caller's one.
+    assert.deepEqual(await top('kayak'), ['kayaking']);
+    assert.deepEqual(await top('kaya'), ['kayaking']);
+    assert.deepEqual(await top('kayakb'), [], "another user's word finds nothing and completes to nothing");
+    assert.ok((await top('kayakb', DEE)).includes('dee-1'));
+  });
+});
+
+describe('an index from before libraries had tables of their own', () => {
+  test('is split by owner, keeping every item findable by its owner only', async () => {
+    const old = new Kysely<unknown>({ dialect: new SqliteDialect({ database: new SQLite(':memory:') }) });
+    const { sql } = await import('kysely');
+    await sql`CREATE TABLE search_docs (id INTEGER PRIMARY KEY, item_id TEXT NOT NULL UNIQUE, user_id TEXT NOT NULL, source TEXT NOT NULL,
+      type TEXT NOT NULL, title TEXT NOT NULL, summary TEXT, author TEXT, embedding BLOB)`.execute(old);
+    await sql`CREATE TABLE search_owners (user_id TEXT PRIMARY KEY, slot INTEGER NOT NULL UNIQUE, next_seq INTEGER NOT NULL)`.execute(old);
+    await sql`CREATE VIRTUAL TABLE search_fts USING fts5(title, summary, caption, transcript, tags, author, file_name, visual,
+      tokenize = "porter unicode61 remove_diacritics 2")`.execute(old);
+    await sql`CREATE VIRTUAL TABLE search_vocab USING fts5vocab(search_fts, 'row')`.execute(old);
+    const block = 2 ** 28;
+    for (const [slot, user, item, title] of [[1, ANN, 'a1', 'Sourdough starter'], [2, BOB, 'b1', 'Sourdough crumb']] as const) {
+      await sql`INSERT INTO search_owners VALUES (${user}, ${slot}, 2)`.execute(old);
+      await sql`INSERT INTO search_docs (id, item_id, user_id, source, type, title) VALUES (${slot * block + 1}, ${item}, ${user}, 'youtube', 'video', ${title})`.execute(old);
+      await sql`INSERT INTO search_fts (rowid, title) VALUES (${slot * block + 1}, ${title})`.execute(old);
+    }
+    await migrateSearch(old);
+    assert.deepEqual((await searchItems(old, ANN, 'sourdough')).results.map((r) => r.itemId), ['a1']);
+    assert.deepEqual((await searchItems(old, BOB, 'sourd')).results.map((r) => r.itemId), ['b1']);
+    const { rows } = await sql<{ name: string }>`SELECT name FROM sqlite_master WHERE name IN ('search_fts', 'search_vocab')`.execute(old);
+    assert.deepEqual(rows, []);
+    await indexItem(old, doc('a2', ANN, { title: 'Sourdough loaf' }));
+    assert.equal((await searchItems(old, ANN, 'sourdough')).results.length, 2);
+    await old.destroy();
   });
 });

@@ -1,11 +1,14 @@
-// The built-in notes writer: offline and deterministic. Summaries are picked sentences, tags the
-// words and word pairs that carry the text, answers stitched from the matching items' own notes.
+// The built-in notes writer: offline and deterministic, on the wink-nlp English model. Summaries
+// are the text's most central sentences, tags its recurring noun phrases, answers the matching
+// items' own sentences that answer the question.
 import type { AnswerSource, Notes, NotesInput, NotesProvider } from './provider';
-import { isContentWord, sentences, words } from './words';
+import { analyse, sentences, type Token } from './nlp';
 import { SOURCE_NAME } from '../../rules';
 
 const SUMMARY_CHARS = 320;
 const MAX_TAGS = 5;
+/** Sentences weighed for a summary; a longer text is sampled evenly from start to end. */
+const MAX_SENTENCES = 300;
 
 const SOURCE_NAMES: Record<string, string | undefined> = { ...SOURCE_NAME, upload: 'your uploads' };
 
@@ -33,28 +36,59 @@ export function clip(text: string, max: number): string {
 }
 
 const stripHashtags = (s: string) => s.replace(/(^|\s)#[\p{L}\p{N}_]+/gu, '$1').replace(/\s+/g, ' ').trim();
+const CONTENT_POS = new Set(['NOUN', 'PROPN', 'VERB', 'ADJ']);
+const isWord = (t: Token) => /^\p{L}[\p{L}'’-]*$/u.test(t.normal) && t.normal.length > 1;
+const contentLemmas = (tokens: Token[]) => tokens.filter((t) => !t.stop && isWord(t) && CONTENT_POS.has(t.pos)).map((t) => t.lemma);
 
-/** The sentences that best carry the text, in their own order, within `maxChars`. */
+/** The text without a title it opens with, as documents often do ("Marathon plan Sixteen weeks ..."). */
+function withoutTitle(text: string, title: string): string {
+  const t = title.trim();
+  if (t.length < 3) return text;
+  const lead = text.trimStart();
+  if (lead.slice(0, t.length).toLowerCase() !== t.toLowerCase()) return text;
+  const rest = lead.slice(t.length).replace(/^[\s.:;,|–—-]+/, '');
+  return rest.length >= 20 ? rest : text;
+}
+
+/**
+ * The two or three sentences that best stand for the whole text, in their own order, within
+ * `maxChars`: a sentence is central when it shares words with many others.
+ */
 export function extractiveSummary(text: string, maxChars = SUMMARY_CHARS, title = ''): string {
-  const body = prose(text);
-  const all = sentences(body).map(stripHashtags).filter((s) => words(s).length >= 3);
-  if (all.length === 0) return clip(stripHashtags(body), maxChars);
-  const joined = all.join(' ');
-  if (joined.length <= maxChars) return joined;
-  const freq = new Map<string, number>();
-  for (const w of words(body).filter(isContentWord)) freq.set(w, (freq.get(w) ?? 0) + 1);
-  const titleWords = new Set(words(title).filter(isContentWord));
-  const scored = all.map((s, i) => {
-    const ws = words(s).filter(isContentWord);
-    const weight = ws.reduce((sum, w) => sum + (freq.get(w) ?? 0) + (titleWords.has(w) ? 2 : 0), 0);
-    // Openings usually say what a text is about; very long sentences crowd out the rest.
-    const position = i === 0 ? 1.5 : i < 3 ? 1.15 : 1;
-    return { s, i, score: (weight / Math.sqrt(ws.length + 1)) * position };
+  const body = withoutTitle(prose(text), title);
+  let all = analyse(body)
+    .map((s, i) => ({ s: stripHashtags(s.sentence), i, lemmas: contentLemmas(s.tokens) }))
+    .filter((s) => s.lemmas.length >= 2 && s.s.length >= 15);
+  if (all.length === 0) return clip(stripHashtags(withoutTitle(body, title)), maxChars);
+  const joined = all.map((s) => s.s).join(' ');
+  if (joined.length <= maxChars && all.length <= 3) return joined;
+  if (all.length > MAX_SENTENCES) {
+    const step = all.length / MAX_SENTENCES;
+    all = Array.from({ length: MAX_SENTENCES }, (_, k) => all[Math.floor(k * step)]);
+  }
+  const titleWords = new Set(contentLemmas(analyse(title).flatMap((s) => s.tokens)));
+  const bags = all.map((s) => new Set(s.lemmas));
+  const scored = all.map((s, a) => {
+    let central = 0;
+    for (let b = 0; b < bags.length; b++) {
+      if (a === b) continue;
+      let shared = 0;
+      for (const w of bags[a]) if (bags[b].has(w)) shared++;
+      if (shared) central += shared / Math.sqrt(bags[a].size * bags[b].size);
+    }
+    const onTopic = [...bags[a]].filter((w) => titleWords.has(w)).length;
+    // A sentence that merely restates the title says nothing new.
+    const restates = titleWords.size > 0 && [...bags[a]].every((w) => titleWords.has(w));
+    const score = (central / Math.max(1, bags.length - 1)) * (1 + 0.15 * onTopic) * (restates ? 0.3 : 1) * (s.i === 0 ? 1.1 : 1);
+    return { ...s, score, k: a };
   });
   const chosen: typeof scored = [];
   let length = 0;
+  const overlap = (a: Set<string>, b: Set<string>) => [...a].filter((w) => b.has(w)).length / Math.sqrt(a.size * b.size);
   for (const c of [...scored].sort((a, b) => b.score - a.score || a.i - b.i)) {
     if (length + c.s.length + 1 > maxChars) continue;
+    // Two sentences saying the same thing make a poor summary.
+    if (chosen.some((o) => overlap(bags[o.k], bags[c.k]) > 0.6)) continue;
     chosen.push(c);
     length += c.s.length + 1;
     if (chosen.length >= 3) break;
@@ -68,84 +102,104 @@ export function extractiveSummary(text: string, maxChars = SUMMARY_CHARS, title 
 
 /** Tags as shown in the app: lower case, hyphens between words. */
 export function tagOf(phrase: string): string {
-  return words(phrase.replace(/([\p{Ll}\p{N}])(\p{Lu})/gu, '$1 $2'))
+  return (phrase.replace(/([\p{Ll}\p{N}])(\p{Lu})/gu, '$1 $2').toLowerCase().normalize('NFKC').match(/[\p{L}\p{N}][\p{L}\p{N}\p{M}']*/gu) ?? [])
     .map((w) => w.replace(/'/g, ''))
     .filter(Boolean)
     .join('-');
 }
 
-// Words too general to name a topic on their own (they may still be part of a pair).
+// Nouns too general to name a topic on their own (they may still be part of a phrase).
 const TAG_STOP = new Set(
-  'year month week day time hour minute people person fixed made came went taught finally started moved thought found getting great good best better part kind'.split(' '),
+  'year month week day time hour minute people person thing way lot kind part bit end start video post today everyone guy guys link comment comments question answer idea example reason number place point'.split(' '),
+);
+const NOUNISH = new Set(['NOUN', 'PROPN']);
+const NUMBER_WORDS = new Set(
+  'zero one two three four five six seven eight nine ten eleven twelve thirteen fourteen fifteen sixteen seventeen eighteen nineteen twenty thirty forty fifty sixty seventy eighty ninety hundred thousand million billion dozen half first second third fourth fifth once twice'.split(' '),
 );
 
-// Plurals and their singulars count as one word ("loaves" is not yet handled: rare enough).
-function singular(w: string): string {
-  if (w.length > 4 && w.endsWith('ies')) return w.slice(0, -3) + 'y';
-  if (w.length > 3 && w.endsWith('s') && !/(ss|us|is)$/.test(w)) return w.slice(0, -1);
-  return w;
-}
-
+/** The item's topics: its recurring noun phrases, with hashtags and the title weighing more. */
 export function keywordTags(input: Pick<NotesInput, 'title' | 'caption' | 'transcript' | 'fileName'>, max = MAX_TAGS): string[] {
   const scores = new Map<string, number>();
-  const shown = new Map<string, string>();
-  const add = (key: string, label: string, n: number) => {
+  const label = new Map<string, string>();
+  const add = (key: string, shown: string, n: number) => {
     scores.set(key, (scores.get(key) ?? 0) + n);
-    if (!shown.has(key) || label.length < shown.get(key)!.length) shown.set(key, label);
+    if (!label.has(key)) label.set(key, shown);
   };
   const hashtags = [...(input.caption ?? '').matchAll(/(?:^|\s)#([\p{L}][\p{L}\p{N}_]{1,40})/gu)].map((m) => m[1]);
   for (const h of hashtags) {
     const tag = tagOf(h);
-    if (tag.length >= 3) add(`#${tag.replace(/-/g, '')}`, tag, 6);
+    if (tag.length >= 3) add(tag.replace(/-/g, ' '), tag, 6);
   }
   const sources: [string | undefined, number][] = [
     [input.title, 3],
     [input.caption ? prose(input.caption).replace(/#[\p{L}\p{N}_]+/gu, ' ') : undefined, 1],
-    [input.transcript, 1],
+    [input.transcript?.slice(0, 60_000), 1],
     [input.fileName?.replace(/\.[a-z0-9]{2,5}$/i, '').replace(/[_.-]+/g, ' '), 2],
   ];
-  const pairCounts = new Map<string, { weight: number; seen: number }>();
   for (const [text, weight] of sources) {
     if (!text) continue;
-    // Word pairs never span punctuation: "scratch: starter" is no phrase.
-    for (const clause of text.toLowerCase().normalize('NFKC').split(/[\n.!?…,:;()\[\]{}"“”|\/–—]+|\s-\s/)) {
-      const ws = clause.match(/[\p{L}\p{N}]+(?:[-'’][\p{L}\p{N}]+)*/gu) ?? [];
-      for (let i = 0; i < ws.length; i++) {
-        const w = ws[i].replace(/['’]s$/, '');
-        if (!isContentWord(w) || w.length < 3) continue;
-        const key = singular(w);
-        if (!TAG_STOP.has(key)) add(key, w, weight);
-        const next = ws[i + 1]?.replace(/['’]s$/, '');
-        if (next && isContentWord(next) && next.length >= 3) {
-          const pair = `${key} ${singular(next)}`;
-          const count = pairCounts.get(pair) ?? { weight: 0, seen: 0 };
-          pairCounts.set(pair, { weight: count.weight + weight, seen: count.seen + 1 });
-          const label = `${w} ${next}`;
-          if (!shown.has(pair) || label.length < shown.get(pair)!.length) shown.set(pair, label);
+    for (const { tokens } of analyse(text)) {
+      // Noun phrases: adjectives and nouns ending in a noun, never across stop words or numbers.
+      let run: Token[] = [];
+      const close = () => {
+        while (run.length && !NOUNISH.has(run[run.length - 1].pos)) run.pop();
+        for (let len = Math.min(3, run.length); len >= 1; len--) {
+          const words = run.slice(run.length - len);
+          if (len === 1 && (TAG_STOP.has(words[0].lemma) || words[0].normal.length < 3)) continue;
+          const key = words.map((t) => t.lemma).join(' ');
+          const shown = words.map((t, i) => (i === words.length - 1 ? t.lemma : t.normal)).join(' ');
+          // A phrase led by an adjective ("cheap homelab", "flat sourdough") mostly judges its noun;
+          // the noun alone is the better topic unless the phrase keeps recurring.
+          const shape = len === 1 ? 1 : words[0].pos === 'ADJ' ? 0.6 : 1.5;
+          add(key, shown, weight * shape);
         }
+        // Nouns that modify another ("sourdough bread") name a topic too.
+        for (const t of run.slice(0, -1)) if (NOUNISH.has(t.pos) && !TAG_STOP.has(t.lemma) && t.normal.length >= 3) add(t.lemma, t.lemma, weight);
+        run = [];
+      };
+      let joined = false;
+      for (const t of tokens) {
+        // The second half of a hyphenated word ("marathon-specific") is no word of its own.
+        const fragment = joined && !t.spaced;
+        joined = t.normal === '-' && !t.spaced;
+        if (joined) run = [];
+        if (fragment) {
+          close();
+          continue;
+        }
+        const fits = (NOUNISH.has(t.pos) || t.pos === 'ADJ') && !t.stop && isWord(t) && !NUMBER_WORDS.has(t.normal);
+        if (fits) run.push(t);
+        else close();
+        if (run.length > 4) run.shift();
       }
+      close();
     }
   }
-  // A pair becomes a tag when it recurs (or sits in the title): "dutch oven", "four day week".
-  for (const [pair, { weight, seen }] of pairCounts) if (seen >= 2) scores.set(pair, weight * 1.6);
-  const ranked = [...scores.entries()].sort((a, b) => b[1] - a[1] || a[0].localeCompare(b[0]));
+  const ranked = [...scores.entries()]
+    // A phrase of two or three words must recur to count as a topic, rather than a passing collocation.
+    .filter(([key, score]) => !key.includes(' ') || score >= 3)
+    .sort((a, b) => b[1] - a[1] || b[0].split(' ').length - a[0].split(' ').length || a[0].localeCompare(b[0]));
   const tags: string[] = [];
-  const taken = new Set<string>();
+  /** Words already in a chosen tag, with that tag's score. */
+  const taken = new Map<string, number>();
   for (const [key, score] of ranked) {
     if (tags.length >= max) break;
     if (score < 2 && tags.length >= 2) break;
-    const parts = key.replace(/^#/, '').split(' ');
-    if (parts.every((p) => taken.has(p))) continue;
-    const tag = tagOf(shown.get(key) ?? key);
+    const parts = key.split(' ');
+    // A word already in a tag is no tag of its own, unless it stands for much more than that tag.
+    if (parts.every((p) => taken.has(p) && taken.get(p)! * 2 > score)) continue;
+    const tag = tagOf(label.get(key) ?? key);
     if (tag.length < 3 || tags.includes(tag)) continue;
     tags.push(tag);
-    parts.forEach((p) => taken.add(p));
+    parts.forEach((p) => taken.set(p, Math.max(taken.get(p) ?? 0, score)));
   }
   return tags;
 }
 
 function titleFrom(input: NotesInput): string | undefined {
-  const first = sentences(prose(input.caption ?? input.transcript ?? '')).map(stripHashtags).find((s) => words(s).length >= 2);
+  const first = sentences(prose(input.caption ?? input.transcript ?? ''))
+    .map(stripHashtags)
+    .find((s) => s.split(/\s+/).length >= 2);
   if (first) return clip(first.replace(/[.!?…]+$/, ''), 90);
   if (input.fileName) {
     const base = input.fileName.replace(/\.[a-z0-9]{2,5}$/i, '').replace(/[_]+|(?<=\S)-(?=\S)/g, ' ').trim();
@@ -163,13 +217,39 @@ function firstSentences(text: string, max: number): string {
   return out || text;
 }
 
+const ANSWER_CHARS = 420;
+const sentenceEnd = (s: string) => s.replace(/([^.!?…])$/, '$1.');
+
+/**
+ * A short answer from the matching items' own sentences that answer the question, naming the
+ * items it draws from. Items whose sentences answer it much less well than the best are left out.
+ */
 export function composeAnswer(sources: AnswerSource[]): string | undefined {
   const used = sources.slice(0, 3);
   if (used.length === 0) return undefined;
+  const where = (s: AnswerSource) => [SOURCE_NAMES[s.source] ?? s.source, s.author].filter(Boolean).join(', ');
+  const named = (s: AnswerSource) => `"${s.title}"${where(s) ? ` (${where(s)})` : ''}`;
+  const best = Math.max(...used.map((s) => (s.passages?.length ? (s.passageScore ?? 0) : 0)));
+  if (best > 0) {
+    const parts: string[] = [];
+    let length = 0;
+    for (const s of used) {
+      if (!s.passages?.length || (s.passageScore ?? 0) < best * 0.6) continue;
+      const said: string[] = [];
+      for (const p of s.passages) {
+        if (said.length && length + p.length > ANSWER_CHARS) break;
+        said.push(sentenceEnd(clip(p, 300)));
+        length += p.length;
+      }
+      parts.push(`${parts.length ? 'Also, from' : 'From'} ${named(s)}: ${said.join(' ')}`);
+      if (length > ANSWER_CHARS) break;
+    }
+    return parts.join(' ');
+  }
+  // No sentence of theirs takes up the question's words: the items are named with their summaries.
   const line = (s: AnswerSource) => {
-    const where = [SOURCE_NAMES[s.source] ?? s.source, s.author].filter(Boolean).join(', ');
     const said = clip(firstSentences(s.summary || s.excerpt || '', 200), 200);
-    return `"${s.title}"${where ? ` (${where})` : ''}${said ? `: ${said.replace(/([^.!?…])$/, '$1.')}` : '.'}`;
+    return `${named(s)}${said ? `: ${sentenceEnd(said)}` : '.'}`;
   };
   if (used.length === 1) return `The closest match in your library is ${line(used[0])}`;
   const head = sources.length > used.length ? `${sources.length} saved items touch on this; the closest are these.` : `${sources.length} saved items touch on this.`;

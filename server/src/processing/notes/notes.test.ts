@@ -68,6 +68,36 @@ describe('built-in notes', () => {
     assert.deepEqual(await builtinNotes.notes(post), notes, 'the same input gives the same notes');
   });
 
+  test('a document that opens with its title is summarised from what follows, by its central sentences', () => {
+    const plan =
+      'Marathon training plan Sixteen weeks from your first long run to race day. The plan has three phases: base, marathon-specific work and the taper. ' +
+      'In the base phase you run five days a week at an easy pace, adding two kilometres to the long run each week. ' +
+      'Taper for the last two weeks before the race: cut mileage by a third and sleep more. On race day, start slower than goal pace.';
+    const summary = extractiveSummary(plan, 320, 'Marathon training plan');
+    assert.doesNotMatch(summary, /^Marathon training plan/);
+    assert.ok(summary.length <= 320);
+    const tags = keywordTags({ title: 'Marathon training plan', transcript: plan });
+    assert.ok(tags.every((t) => TAG.test(t)), tags.join());
+    const banned = /^(two|three|five|sixteen|first|the|and|for|specific|week|day)(-|$)/;
+    assert.ok(tags.every((t) => !banned.test(t) && !/-(two|three|five|the|and|for)$/.test(t)), tags.join());
+  });
+
+  test('a long transcript is summarised from its middle as well as its start', () => {
+    const opening = 'Hello and welcome back to the channel. Today I have a new microphone, so let me know how it sounds. Before we start, thanks to everyone who commented last week.';
+    const middle = [
+      'Kiln drying timber slowly keeps the boards from cracking.',
+      'Slow kiln drying of timber boards takes about three weeks.',
+      'Stack the timber boards with spacers so air reaches every board in the kiln.',
+      'Check the moisture of the boards each week; timber for furniture should reach eight percent.',
+      'A dehumidifier kiln dries timber gently, which suits oak boards.',
+    ];
+    const closing = 'That is all for today. Subscribe if you enjoyed it, and see you next time.';
+    const text = [opening, ...middle, closing].join(' ');
+    const summary = extractiveSummary(text);
+    assert.ok(middle.some((c) => summary.includes(c)), summary);
+    assert.ok(!summary.includes('microphone'), summary);
+  });
+
   test('an item without a title gets one from its text, or from its file name', async () => {
     assert.equal((await builtinNotes.notes({ source: 'instagram', type: 'post', caption: 'Sunrise loop on the ridge trail. Packing list below.' })).title, 'Sunrise loop on the ridge trail');
     assert.equal((await builtinNotes.notes({ source: 'upload', type: 'image', fileName: 'whiteboard_sprint_plan.png' })).title, 'Whiteboard sprint plan');

@@ -118,7 +118,7 @@ export function openAiNotes(settings: OpenAiSettings, fetchImpl: typeof fetch = 
     async answer(question, sources: AnswerSource[], signal) {
       if (sources.length === 0) return undefined;
       const listed = sources
-        .map((s) => `[${s.n}] ${s.title} (${s.source}${s.author ? `, ${s.author}` : ''})\n${s.summary ?? ''}${s.excerpt ? `\nExcerpt: ${s.excerpt}` : ''}`)
+        .map((s) => `[${s.n}] ${s.title} (${s.source}${s.author ? `, ${s.author}` : ''})\n${s.summary ?? ''}${s.excerpt ? `\nMatching passages: ${s.excerpt}` : ''}`)
         .join('\n\n');
       return clip(
         await chat(

@@ -17,7 +17,18 @@ export type Notes = {
 };
 
 /** An item offered to the answer writer; `n` is its position among the sources. */
-export type AnswerSource = { n: number; title: string; summary?: string; source: string; author?: string; excerpt?: string };
+export type AnswerSource = {
+  n: number;
+  title: string;
+  summary?: string;
+  source: string;
+  author?: string;
+  /** The item's sentences that best answer the question, best first. */
+  passages?: string[];
+  /** How well the best passage answers it, 0 to 1. */
+  passageScore?: number;
+  excerpt?: string;
+};
 
 export interface NotesProvider {
   readonly name: string;

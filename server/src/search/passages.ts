@@ -1,0 +1,96 @@
+// The sentences of an item that answer a question best. Only the stretches around the question's
+// words are split into sentences, so a long transcript costs little on the way to an answer.
+import { sentences } from '../processing/notes/nlp';
+
+export type QuestionWord = {
+  word: string;
+  /** The word and the forms it stands for (a half-typed word's completions). */
+  stems: string[];
+  /** Words related in meaning that this library holds. */
+  relatedWords: string[];
+  weight: number;
+};
+
+export type Passage = { text: string; score: number; at: number };
+
+const WINDOW = 300;
+const MAX_WINDOWS = 5;
+const MAX_SENTENCE = 400;
+
+/** A crude stem, enough to tell "baking" and "bake", "loaves" and "loaf" are one word. */
+export function crudeStem(word: string): string {
+  let w = word.toLowerCase();
+  const undouble = (x: string) => (/([b-df-hj-np-tv-z])\1$/.test(x) && !/(ll|ss|zz)$/.test(x) ? x.slice(0, -1) : x);
+  if (w.length > 4 && w.endsWith('ies')) w = `${w.slice(0, -3)}y`;
+  else if (w.length > 4 && w.endsWith('ves')) w = `${w.slice(0, -3)}f`;
+  else if (w.length >= 6 && w.endsWith('ing')) w = undouble(w.slice(0, -3));
+  else if (w.length >= 5 && w.endsWith('ed')) w = undouble(w.slice(0, -2));
+  else if (w.length > 3 && /(s|x|z|ch|sh)es$/.test(w)) w = w.slice(0, -2);
+  else if (w.length > 3 && w.endsWith('s') && !/(ss|us|is)$/.test(w)) w = w.slice(0, -1);
+  else if (w.length >= 6 && w.endsWith('ly')) w = w.slice(0, -2);
+  return w.length > 3 && w.endsWith('e') ? w.slice(0, -1) : w;
+}
+
+const escape = (s: string) => s.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
+const wordsIn = (s: string) => (s.normalize('NFKD').replace(/\p{M}+/gu, '').toLowerCase().match(/[\p{L}\p{N}]+/gu) ?? []).map(crudeStem);
+
+/** Whether a question asks for a measure: a time, an amount, a size, how often. */
+export function asksMeasure(question: string): boolean {
+  return /\bhow (long|many|much|often|far|big|thick|high|fast|old|soon|early|late|hot|cold|heavy)\b|\bwhat (weight|size|time|temperature|age)\b|\bwhen\b/i.test(question);
+}
+
+const MEASURE =
+  /\d|\b(one|two|three|four|five|six|seven|eight|nine|ten|eleven|twelve|fifteen|sixteen|twenty|thirty|forty|fifty|sixty|hundred|thousand|half|third|quarter|once|twice|every|daily|weekly|overnight|minutes?|hours?|days?|weeks?|months?|years?|seconds?|kilo(gram)?s?|grams?|km|miles?|metres?|meters?|centimetres?|millimetres?|percent|degrees?)\b/i;
+
+function scoreSentence(sentence: string, words: QuestionWord[], total: number, measure: boolean): number {
+  const have = new Set(wordsIn(sentence));
+  let score = 0;
+  for (const w of words) {
+    if (w.stems.some((s) => have.has(crudeStem(s)))) score += w.weight;
+    else if (w.relatedWords.some((r) => have.has(crudeStem(r)))) score += w.weight * 0.5;
+  }
+  const length = have.size;
+  // A question after a measure is answered by a sentence that gives one.
+  const bonus = measure && score > 0 && MEASURE.test(sentence) ? 0.25 : 0;
+  // Long sentences hold more words by chance.
+  return (score / total + bonus) * (length > 30 ? 30 / length : 1);
+}
+
+/** Up to `max` sentences from the texts that best answer the question, best first. */
+export function pickPassages(words: QuestionWord[], texts: (string | null | undefined)[], max = 2, measure = false, title = ''): Passage[] {
+  // The item's title already says what its title words do: the answer lies in the rest of the question.
+  const named = new Set(wordsIn(title));
+  words = words.map((w) => (w.stems.some((s) => named.has(crudeStem(s))) ? { ...w, weight: w.weight * 0.5 } : w));
+  const total = words.reduce((s, w) => s + w.weight, 0) || 1;
+  const all = [...new Set(words.flatMap((w) => [...w.stems, ...w.relatedWords]).map(crudeStem).filter((s) => s.length >= 2))];
+  if (!all.length) return [];
+  const hit = new RegExp(`(?<![\\p{L}\\p{N}])(?:${all.map(escape).join('|')})`, 'giu');
+  const found: Passage[] = [];
+  let offset = 0;
+  for (const text of texts) {
+    if (!text) continue;
+    const windows: [number, number][] = [];
+    for (const m of text.matchAll(hit)) {
+      const start = Math.max(0, m.index - WINDOW);
+      const end = Math.min(text.length, m.index + WINDOW);
+      const lastWindow = windows[windows.length - 1];
+      if (lastWindow && start <= lastWindow[1]) lastWindow[1] = end;
+      else if (windows.length < MAX_WINDOWS) windows.push([start, end]);
+      else break;
+    }
+    for (const [start, end] of windows) {
+      const parts = sentences(text.slice(start, end));
+      // A window cut mid-sentence loses its first and last pieces, unless they are the text's own ends.
+      const inner = parts.filter((_, i) => (i > 0 || start === 0) && (i < parts.length - 1 || end === text.length));
+      for (const s of inner) {
+        if (s.length > MAX_SENTENCE || s.split(/\s+/).length < 4) continue;
+        const score = scoreSentence(s, words, total, measure);
+        if (score > 0 && !found.some((f) => f.text === s)) found.push({ text: s, score, at: offset + start + text.slice(start, end).indexOf(s) });
+      }
+    }
+    offset += text.length + 1;
+  }
+  found.sort((a, b) => b.score - a.score || a.at - b.at);
+  // A second sentence is worth saying only when it answers nearly as well as the first.
+  return found.filter((f) => f.score >= found[0].score * 0.75).slice(0, max);
+}
