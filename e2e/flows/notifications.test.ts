@@ -32,9 +32,9 @@ flow('notifications: a due question shows on the bell, "Yes, done" ends it, the 
   // Both saves are still unopened; the strip takes the library to them.
   await list.getByRole('link', { name: "Show all 2 items you haven't opened" }).click();
   await page.waitForURL(/\/library\?/);
-  const chip = page.getByRole('button', { name: 'Not opened 2', exact: true }).filter({ visible: true });
+  const chip = page.getByRole('radio', { name: 'Not opened 2', exact: true }).filter({ visible: true });
   await expect(chip).toBeVisible();
-  await eventually(async () => assert.equal(await chip.getAttribute('aria-selected'), 'true'));
+  await eventually(async () => assert.equal(await chip.isChecked(), true));
 
   // The answer reached the service: the question is gone from a fresh listing too.
   await page.goto(`${service.url}/notifications`);
