@@ -43,6 +43,10 @@ flow('import: an Instagram export previewed, a collection unticked, imported int
   await expect(page.getByText('Imported', { exact: true })).toBeVisible();
   await page.screenshot({ path: join(artifacts, 'import-done.png'), fullPage: true });
 
+  // The imported posts are ordinary items of the library: Home lists it again when it comes back.
   await page.getByRole('tab', { name: /Home/ }).click();
   await expect(page.getByText('See all 3', { exact: true })).toBeVisible();
+  await page.getByRole('tab', { name: /Library/ }).click();
+  await expect(page.getByText('3 saved, searchable by meaning.', { exact: true })).toBeVisible();
+  await expect(page.getByRole('radio', { name: 'Instagram 3', exact: true })).toBeVisible();
 });

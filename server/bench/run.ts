@@ -22,7 +22,7 @@ const words = (n: number, seed: number) =>
 async function main() {
   const dataDir = mkdtempSync(join(tmpdir(), 'keepnest-bench-'));
   const logs: string[] = [];
-  const app = await buildApp(loadConfig({ KEEPNEST_DATA: dataDir, AUTH_RATE_LIMIT: '1000000' }), { log: (l) => logs.push(l) });
+  const app = await buildApp(loadConfig({ KEEPNEST_DATA: dataDir, AUTH_RATE_LIMIT: '1000000', MAX_CONNECTIONS_PER_ADDRESS: '0' }), { log: (l) => logs.push(l) });
   const base = await app.listen({ port: 0, host: '127.0.0.1' });
   const post = (path: string, body: object, token?: string) =>
     fetch(base + path, {
@@ -168,6 +168,16 @@ async function main() {
     console.log('upload of a 50 MB video (client and service in one process):');
     console.log(`  answered ${uploaded.status} in ${uploadMs.toFixed(0)} ms; resident memory grew by at most ${((peak - before.rss) / 1048576).toFixed(0)} MB`);
 
+    // Meanwhile another user polls the library, as the app does every 3 s while items process.
+    let burst = true;
+    const listedDuring: number[] = [];
+    const poller = (async () => {
+      while (burst) {
+        const r = await listOnce('gzip');
+        if (r.status !== 200) throw new Error(`list answered ${r.status}`);
+        listedDuring.push(r.ms);
+      }
+    })();
     const t0 = performance.now();
     const results = await Promise.all(
       Array.from({ length: SIGN_INS }, async () => {
@@ -182,11 +192,17 @@ async function main() {
       }),
     );
     const total = performance.now() - t0;
+    burst = false;
+    await poller;
+    listedDuring.sort((a, b) => a - b);
     const ok = results.filter((r) => r.status === 200).length;
     const times = results.map((r) => r.ms).sort((a, b) => a - b);
     console.log(`${SIGN_INS} sign-in requests at once (password check and mailed code):`);
     console.log(`  ${ok} answered 200, ${results.length - ok} other or lost; all done in ${total.toFixed(0)} ms`);
     console.log(`  per request: median ${pct(times, 50).toFixed(0)} ms, p99 ${pct(times, 99).toFixed(0)} ms`);
+    console.log(
+      `  library listings meanwhile (10,000 items, gzip): ${listedDuring.length}, median ${pct(listedDuring, 50).toFixed(0)} ms, slowest ${(listedDuring.at(-1) ?? 0).toFixed(0)} ms`,
+    );
   } finally {
     await app.close();
     rmSync(dataDir, { recursive: true, force: true });

@@ -1,18 +1,20 @@
 // The Keepnest service as a Fastify instance, not yet listening: main.ts starts it, tests inject into it.
-import { mkdirSync, rmSync } from 'node:fs';
+import { rmSync } from 'node:fs';
 import { join } from 'node:path';
 import multipart from '@fastify/multipart';
 import { ZodError } from 'zod';
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 import { outboxMailer, smtpMailer, type Mailer } from './auth/mail';
+import { configureHashing } from './auth/passwords';
 import { registerAuthRoutes } from './auth/routes';
 import { Signer } from './auth/tokens';
 import { systemClock, type Clock } from './clock';
 import type { Config } from './config';
 import type { AppContext, Processor, RegisterRoutes } from './context';
-import { openDb } from './db';
+import { openDb, privateDir } from './db';
 import { HttpError } from './errors';
 import { registerItemRoutes } from './items/routes';
+import { limitSlowClients } from './slowClients';
 import { registerUploadRoutes } from './uploads/routes';
 import { appShell, registerWeb } from './web';
 
@@ -49,12 +51,30 @@ const FRAMEWORK_ERRORS: Record<string, [number, string, string]> = {
 
 export async function buildApp(config: Config, deps: AppDeps = {}): Promise<KeepnestApp> {
   const log = deps.log ?? ((line: string) => console.log(line));
-  const app = Fastify({ logger: false, trustProxy: config.trustProxy, bodyLimit: 1024 * 1024 });
+  const app = Fastify({
+    logger: false,
+    trustProxy: config.trustProxy,
+    bodyLimit: 1024 * 1024,
+    // The whole request, body included; ordinary bodies get the shorter `bodyTimeoutMs` below.
+    requestTimeout: config.uploadTimeoutMs,
+    // Addresses the router cannot read (a bad escape, an over-long id) still answer {error, code}.
+    frameworkErrors: (err: FastifyError, _req: FastifyRequest, reply: FastifyReply) => {
+      if (err.code === 'FST_ERR_MAX_PARAM_LENGTH') return reply.code(404).send({ error: 'Not found', code: 'not_found' });
+      return reply.code(400).send({ error: 'The address of this request is not valid.', code: 'bad_url' });
+    },
+  });
+  limitSlowClients(app, config);
   const db = await openDb(config.dataDir);
+  // Close hooks run last-added first: added here, the database closes after every route module's
+  // own hook (the processing queue hands its running jobs back through it).
+  app.addHook('onClose', async () => {
+    await db.destroy();
+  });
   const filesDir = join(config.dataDir, 'files');
-  mkdirSync(filesDir, { recursive: true });
+  privateDir(filesDir);
   // Half-received uploads of a run that ended mid-way.
   rmSync(join(config.dataDir, 'tmp'), { recursive: true, force: true });
+  configureHashing(config.passwordHashThreads);
   const signer = new Signer(config.tokenSecret);
   const mailer = deps.mailer ?? (config.smtpUrl ? smtpMailer(config.smtpUrl, config.mailFrom) : outboxMailer(config.dataDir, config.mailFrom, log));
 
@@ -112,17 +132,14 @@ export async function buildApp(config: Config, deps: AppDeps = {}): Promise<Keep
   await registerUploadRoutes(app, ctx);
   for (const register of deps.registerRoutes ?? []) await register(app, ctx);
 
-  const built = await registerWeb(app, config.webDir, config.dataDir);
+  const shell = await registerWeb(app, config.webDir, config.dataDir);
   app.setNotFoundHandler((req, reply) => {
     const path = req.url.split('?')[0];
     if (path === '/api' || path.startsWith('/api/') || (req.method !== 'GET' && req.method !== 'HEAD'))
       return reply.code(404).send({ error: 'Not found', code: 'not_found' });
-    return appShell(reply, built);
+    return appShell(reply, shell);
   });
 
-  app.addHook('onClose', async () => {
-    await db.destroy();
-  });
 
   const keepnest = app as unknown as KeepnestApp;
   keepnest.keepnest = ctx;

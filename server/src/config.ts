@@ -4,6 +4,7 @@ import { randomBytes } from 'node:crypto';
 import { chmodSync, existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { AccountSettingsError, loadAccountSettings, type AccountSettingsConfig } from './account/settings';
+import { defaultHashThreads } from './auth/hashPool';
 
 export type Config = {
   port: number;
@@ -20,6 +21,14 @@ export type Config = {
   publicUrl: string | undefined;
   /** Allowances and reminder delivery. */
   account: AccountSettingsConfig;
+  /** How long an ordinary request's body may take to arrive. */
+  bodyTimeoutMs: number;
+  /** How long a whole upload may take to arrive (a 50 MB video on a slow phone line). */
+  uploadTimeoutMs: number;
+  /** Open connections allowed from one client address; 0 for no cap (behind a proxy, which caps them). */
+  maxConnectionsPerAddress: number;
+  /** Threads that hash passwords, apart from the thread pool that compression and files use. */
+  passwordHashThreads: number;
 };
 
 export class ConfigError extends Error {}
@@ -52,7 +61,7 @@ export function loadTokenSecret(dataDir: string, given: string | undefined): str
     if (kept.length >= 32) return kept;
   }
   const secret = randomBytes(48).toString('base64url');
-  mkdirSync(dataDir, { recursive: true });
+  mkdirSync(dataDir, { recursive: true, mode: 0o700 });
   writeFileSync(file, secret + '\n', { mode: 0o600 });
   chmodSync(file, 0o600);
   return secret;
@@ -70,6 +79,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
   const dataDir = resolve(text(env, 'KEEPNEST_DATA') ?? './data');
   const webDir = text(env, 'KEEPNEST_WEB_DIR');
   const trust = text(env, 'TRUST_PROXY')?.toLowerCase();
+  const trustProxy = trust === '1' || trust === 'true' || trust === 'yes';
   return {
     port: int(env, 'PORT', 8080, 0, 65535),
     host: text(env, 'HOST') ?? '0.0.0.0',
@@ -81,8 +91,13 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     googleCertsUrl: url(env, 'GOOGLE_CERTS_URL') ?? 'https://www.googleapis.com/oauth2/v3/certs',
     authRateLimit: int(env, 'AUTH_RATE_LIMIT', 60, 1, 1_000_000_000),
     tokenSecret: loadTokenSecret(dataDir, text(env, 'TOKEN_SECRET')),
-    trustProxy: trust === '1' || trust === 'true' || trust === 'yes',
+    trustProxy,
     publicUrl: url(env, 'PUBLIC_URL')?.replace(/\/+$/, ''),
     account: accountSettings(env),
+    bodyTimeoutMs: int(env, 'BODY_TIMEOUT_MS', 30_000, 100, 3_600_000),
+    uploadTimeoutMs: int(env, 'UPLOAD_TIMEOUT_MS', 600_000, 100, 3_600_000),
+    // Behind a proxy every connection comes from the proxy's address.
+    passwordHashThreads: int(env, 'PASSWORD_HASH_THREADS', defaultHashThreads(), 1, 64),
+    maxConnectionsPerAddress: int(env, 'MAX_CONNECTIONS_PER_ADDRESS', trustProxy ? 0 : 128, 0, 1_000_000),
   };
 }

@@ -20,6 +20,8 @@ function lanAddresses(): string[] {
 }
 
 async function main() {
+  // Whatever else writes into the data folder (SQLite's own files, libraries) writes owner-only too.
+  process.umask(0o077);
   const config = loadConfig();
   const processingSettings = loadProcessingSettings(process.env, config.dataDir);
   const processing = createProcessing(processingSettings);

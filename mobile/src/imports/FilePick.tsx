@@ -50,7 +50,7 @@ export function FilePick({ platform, name, onPreview }: { platform: string; name
         onPress={pick}
         style={({ pressed }) => [styles.zone, pressed && !busy ? { backgroundColor: colors.pink50 } : null]}
       >
-        <View style={styles.tile}>{busy ? <ActivityIndicator size="small" color={colors.violet600} /> : <Glyph name="archive-outline" size={20} color={colors.violet600} />}</View>
+        <View style={styles.tile}>{busy ? <ActivityIndicator accessibilityLabel="Loading" size="small" color={colors.violet600} /> : <Glyph name="archive-outline" size={20} color={colors.violet600} />}</View>
         {busy ? (
           <View style={styles.busy}>
             <AppText variant="label" style={styles.center}>

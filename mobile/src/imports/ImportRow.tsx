@@ -56,7 +56,7 @@ export function ImportRow({ job, onChange }: { job: ImportJob; onChange: () => v
         <Muted variant="tiny">{`${percent}%`}</Muted>
       </View>
       <View style={styles.status}>
-        {status.icon === 'spinner' ? <ActivityIndicator size="small" color={colors.mutedForeground} style={styles.spinner} /> : null}
+        {status.icon === 'spinner' ? <ActivityIndicator accessibilityLabel="Loading" size="small" color={colors.mutedForeground} style={styles.spinner} /> : null}
         {status.icon === 'pause' ? <Glyph name="pause-circle-outline" size={14} color={color} /> : null}
         {status.icon === 'check' ? <Icon name="checkCircle" size={14} color={color} /> : null}
         <AppText variant="small" style={{ color, flexShrink: 1 }}>

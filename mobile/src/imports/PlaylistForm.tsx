@@ -59,7 +59,7 @@ export function PlaylistForm({ onPreview }: { onPreview: (preview: ImportPreview
           onPress={submit}
           style={[styles.find, { opacity: inert ? 0.4 : 1 }]}
         >
-          {busy ? <ActivityIndicator size="small" color={colors.white} /> : <Text style={styles.findText}>Find</Text>}
+          {busy ? <ActivityIndicator accessibilityLabel="Loading" size="small" color={colors.white} /> : <Text style={styles.findText}>Find</Text>}
         </Pressable>
       </View>
       {error ? <Banner tone="error">{error}</Banner> : null}

@@ -87,7 +87,7 @@ export function ItemScreen() {
         <ItemBody item={item} />
       ) : (
         <View role="main" style={styles.centre}>
-          {fetched.error ? <Banner tone="error">{fetched.error}</Banner> : <ActivityIndicator color={colors.pink600} />}
+          {fetched.error ? <Banner tone="error">{fetched.error}</Banner> : <ActivityIndicator accessibilityLabel="Loading" color={colors.pink600} />}
         </View>
       )}
     </SafeAreaView>

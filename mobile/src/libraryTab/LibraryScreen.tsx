@@ -241,7 +241,7 @@ export function LibraryScreen() {
   );
 
   const empty = pending ? (
-    <ActivityIndicator color={colors.pink600} style={styles.pending} />
+    <ActivityIndicator accessibilityLabel="Loading" color={colors.pink600} style={styles.pending} />
   ) : loaded ? (
     <View style={styles.empty}>
       <Muted style={styles.emptyText}>

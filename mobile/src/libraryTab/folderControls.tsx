@@ -95,7 +95,7 @@ export function FolderNotice({ data, failed }: { data: FolderListing | undefined
   return (
     <View style={styles.notice}>
       <View style={styles.noticeIcon}>
-        {notice.busy ? <ActivityIndicator size="small" color={colors.pink600} /> : <Icon name="folder" size={18} color={colors.pink600} />}
+        {notice.busy ? <ActivityIndicator accessibilityLabel="Loading" size="small" color={colors.pink600} /> : <Icon name="folder" size={18} color={colors.pink600} />}
       </View>
       <View style={styles.noticeText}>
         <AppText variant="label">{notice.title}</AppText>

@@ -50,7 +50,7 @@ function Status({ entry }: { entry: UploadEntry }) {
     case 'checking':
       return (
         <View style={styles.line}>
-          <ActivityIndicator size="small" color={colors.violet700} />
+          <ActivityIndicator accessibilityLabel="Loading" size="small" color={colors.violet700} />
           <Text style={[styles.status, { color: colors.violet700 }]} numberOfLines={1}>
             {entry.kind === 'pdf' ? 'Saving...' : "Checking if it's worth saving..."}
           </Text>

@@ -24,7 +24,7 @@ export function GradientButton({ title, onPress, busy = false, disabled = false,
       style={({ pressed }) => [styles.gradientOuter, { opacity: inert ? 0.55 : pressed ? 0.85 : 1 }, style]}
     >
       <LinearGradient colors={brandGradient} start={{ x: 0, y: 0 }} end={{ x: 1, y: 1 }} style={styles.gradientFill}>
-        {busy ? <ActivityIndicator color={colors.white} size="small" /> : icon}
+        {busy ? <ActivityIndicator accessibilityLabel="Loading" color={colors.white} size="small" /> : icon}
         <Text style={styles.gradientTitle}>{title}</Text>
       </LinearGradient>
     </Pressable>
@@ -53,7 +53,7 @@ export function OutlineButton({
         style,
       ]}
     >
-      {busy ? <ActivityIndicator color={colors.mutedForeground} size="small" /> : icon}
+      {busy ? <ActivityIndicator accessibilityLabel="Loading" color={colors.mutedForeground} size="small" /> : icon}
       <Text style={[styles.outlineTitle, { color: tone === 'danger' ? colors.red600 : colors.foreground }]}>{title}</Text>
     </Pressable>
   );

@@ -2,9 +2,11 @@ import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
 
 import {
+  absoluteLink,
   detectSource,
   formatBytes,
   linksInText,
+  parseAddress,
   parseInput,
   UNSUPPORTED_FILE_MESSAGE,
   uploadKind,
@@ -12,6 +14,7 @@ import {
   type PickedFile,
   type SourceId,
 } from './links';
+import { TRICKY_ADDRESSES } from './trickyAddresses';
 
 describe('detectSource', () => {
   const cases: [string, string, SourceId | undefined][] = [
@@ -23,7 +26,7 @@ describe('detectSource', () => {
     ['instagram profile', 'https://instagram.com/someone', undefined],
     ['instagram reel with extra segment', 'https://instagram.com/reel/Cx9/audio', undefined],
     ['scheme letters in capitals', 'HTTPS://Instagram.COM/reel/Cx9', 'instagram'],
-    ['port and user info are ignored', 'https://me@instagram.com:443/p/Cx9', 'instagram'],
+    ['port is ignored', 'https://instagram.com:443/p/Cx9', 'instagram'],
     ['bad port', 'https://instagram.com:abc/p/Cx9', undefined],
     // YouTube
     ['youtu.be with an id', 'https://youtu.be/dQw4w9WgXcQ', 'youtube'],
@@ -95,6 +98,28 @@ describe('detectSource', () => {
   for (const [what, input, expected] of cases) {
     test(what, () => assert.equal(detectSource(input), expected));
   }
+});
+
+describe('parseAddress on addresses parsers disagree on', () => {
+  for (const [what, input, host] of TRICKY_ADDRESSES) {
+    test(what, () => {
+      const parsed = parseAddress(input);
+      assert.equal(parsed ? new URL(absoluteLink(input)).hostname : undefined, host);
+      if (host) assert.equal(parsed?.host, host.replace(/^www\./, ''));
+    });
+  }
+  test('a link without a scheme gets https', () => {
+    assert.equal(absoluteLink('fb.watch/abc'), 'https://fb.watch/abc');
+    assert.equal(absoluteLink('HTTP://fb.watch/abc'), 'HTTP://fb.watch/abc');
+  });
+  test('the path is kept encoded beside its decoded form', () => {
+    assert.deepEqual(parseAddress('https://linkedin.com/feed/update/urn%3Ali%3Ashare%3A42?x=1'), {
+      host: 'linkedin.com',
+      path: '/feed/update/urn:li:share:42',
+      rawPath: '/feed/update/urn%3Ali%3Ashare%3A42',
+      query: 'x=1',
+    });
+  });
 });
 
 describe('parseInput', () => {

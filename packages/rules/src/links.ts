@@ -81,43 +81,56 @@ export type ParsedAddress = {
   host: string;
   /** Percent-decoded path; `/` when the address has none. */
   path: string;
+  /** The path as the address carries it (still percent-encoded), for rebuilding the address. */
+  rawPath: string;
   /** The raw query without its `?`, or empty. */
   query: string;
 };
 
-// http(s), then an authority without "/", "?" or "#", then the rest.
-const ADDRESS = /^(https?):\/\/([^/?#]*)([^?#]*)(?:\?([^#]*))?/i;
-const HOST_NAME = /^[a-z0-9_-]+(?:\.[a-z0-9_-]+)*$/;
+/** The text as an absolute address: `https://` is put in front unless it starts with http(s)://. */
+export function absoluteLink(text: string): string {
+  return HAS_SCHEME.test(text) ? text : 'https://' + text;
+}
+
+// Text that URL parsers read differently from what a person sees: white space and control
+// characters (silently dropped or trimmed), backslashes (read as "/" in some parsers and kept in
+// others, so "127.0.0.1\@fb.watch" names either host).
+const AMBIGUOUS = /[\u0000-\u0020\u007f\\]/;
+const AUTHORITY = /^https?:\/\/([^/?#]*)/i;
+// A plain host name with an optional port: no user info, no escapes, no brackets, ASCII only.
+const PLAIN_AUTHORITY = /^([a-z0-9_-]+(?:\.[a-z0-9_-]+)*\.?)(?::\d{1,5})?$/i;
 
 /**
  * Parses a link the way `detectSource` reads it; undefined when it is not an absolute http(s)
- * address. Written by hand rather than with `URL` so that the app and the service read a link
- * identically on every JavaScript engine.
+ * address. The WHATWG URL parser (built into browsers and Node, installed by Expo on phones) does
+ * the work, and anything it could read differently from a person or another parser is refused
+ * first, so the host recognised here is exactly the host any fetch of the address would reach.
  */
 export function parseAddress(text: string): ParsedAddress | undefined {
-  const input = HAS_SCHEME.test(text) ? text : 'https://' + text;
-  const m = ADDRESS.exec(input);
-  if (!m) return undefined;
-  let authority = m[2];
-  const at = authority.lastIndexOf('@');
-  if (at >= 0) authority = authority.slice(at + 1);
-  const colon = authority.lastIndexOf(':');
-  if (colon >= 0) {
-    const port = authority.slice(colon + 1);
-    if (port !== '' && !/^\d{1,5}$/.test(port)) return undefined;
-    authority = authority.slice(0, colon);
-  }
-  let host = authority.toLowerCase();
-  if (!HOST_NAME.test(host)) return undefined;
-  const dot = host.indexOf('.');
-  if (dot > 0 && STRIPPED_LABELS.has(host.slice(0, dot))) host = host.slice(dot + 1);
-  let path: string;
+  if (AMBIGUOUS.test(text)) return undefined;
+  const input = absoluteLink(text);
+  const authority = AUTHORITY.exec(input)?.[1] ?? '';
+  const plain = PLAIN_AUTHORITY.exec(authority);
+  if (!plain) return undefined;
+  let url: URL;
   try {
-    path = decodeURIComponent(m[3] || '/');
+    url = new URL(input);
   } catch {
     return undefined;
   }
-  return { host, path, query: m[4] ?? '' };
+  // The parser reads some plain names as something else (numeric forms of IP addresses).
+  if (url.hostname !== plain[1].toLowerCase()) return undefined;
+  let host = url.hostname;
+  const dot = host.indexOf('.');
+  if (dot > 0 && STRIPPED_LABELS.has(host.slice(0, dot))) host = host.slice(dot + 1);
+  const rawPath = url.pathname || '/';
+  let path: string;
+  try {
+    path = decodeURIComponent(rawPath);
+  } catch {
+    return undefined;
+  }
+  return { host, path, rawPath, query: url.search.slice(1) };
 }
 
 function decodeLenient(text: string): string {

@@ -81,6 +81,9 @@ describe('sign-up and sign-in', () => {
     const cases: [string, string, object, number, RegExp, string][] = [
       ['name too short', '/api/auth/signup', { name: ' A ', email: freshEmail('n'), password: STRONG_PASSWORD }, 400, /^name: Enter your name/, 'invalid_name'],
       ['name with a digit first', '/api/auth/signup', { name: '2Pac', email: freshEmail('n'), password: STRONG_PASSWORD }, 400, /^name: Start with a letter/, 'invalid_name'],
+      ['name of combining marks only', '/api/auth/signup', { name: '\u0301\u0301\u0301', email: freshEmail('n'), password: STRONG_PASSWORD }, 400, /^name: Start with a letter/, 'invalid_name'],
+      ['address with an escape sequence', '/api/auth/signup', { name: 'Ann', email: 'ann\u001b[2J@example.com', password: STRONG_PASSWORD }, 400, /^email: Enter a valid email address$/, 'invalid_email'],
+      ['address with a direction override', '/api/auth/login', { email: 'ann\u202e@example.com', password: 'x' }, 400, /^email: Enter a valid email address$/, 'invalid_email'],
       ['bad address', '/api/auth/signup', { name: 'Ann', email: 'ann@example.c', password: STRONG_PASSWORD }, 400, /^email: Enter a valid email address$/, 'invalid_email'],
       ['weak password', '/api/auth/signup', { name: 'Ann', email: freshEmail('p'), password: 'password1' }, 400, /^password: /, 'weak_password'],
       ['password over 72 bytes', '/api/auth/signup', { name: 'Ann', email: freshEmail('p'), password: 'Aa1#' + 'é'.repeat(40) }, 400, /^password: /, 'password_too_long'],
@@ -327,13 +330,17 @@ describe('bad input', () => {
       ['unknown route', () => raw('/api/auth/nothing', '{}'), 404],
       ['refresh without token', () => raw('/api/auth/refresh', '{}'), 400],
       ['google without credential', () => raw('/api/auth/google', '{}'), 400],
+      ['a bad escape in the path', () => t.app.inject({ method: 'GET', url: '/api/items/%ZZ' }), 400],
+      ['a bad escape in a web path', () => t.app.inject({ method: 'GET', url: '/library/%E0%A4%A' }), 400],
+      ['an over-long id', () => t.app.inject({ method: 'GET', url: `/api/items/${'a'.repeat(500)}` }), 404],
     ];
     for (const [what, send, status] of cases) {
       const res = await send();
       assert.equal(res.statusCode, status, `${what}: ${res.body}`);
       const body = res.json();
+      assert.deepEqual(Object.keys(body).sort(), ['code', 'error'], what);
       assert.equal(typeof body.error, 'string', what);
-      assert.equal(typeof body.code, 'string', what);
+      assert.doesNotMatch(body.code, /^FST_/, what);
     }
   });
 
@@ -360,5 +367,79 @@ describe('rate limit', () => {
     } finally {
       await limited.close();
     }
+  });
+});
+
+describe('guessing codes and passwords', () => {
+  const login = (email: string, password = STRONG_PASSWORD, remoteAddress = '127.0.0.1') =>
+    t.app.inject({ method: 'POST', url: '/api/auth/login', remoteAddress, payload: { email, password } });
+
+  test('a new challenge ends the older ones', async () => {
+    const email = freshEmail('newer');
+    await signUp(t, email);
+    const first = (await login(email)).json().challenge as string;
+    const firstCode = latestCode(t.dataDir, email);
+    const second = (await login(email)).json().challenge as string;
+    assert.equal((await verify(first, firstCode)).json().code, 'challenge_invalid');
+    assert.equal((await verify(second, latestCode(t.dataDir, email))).statusCode, 200);
+  });
+
+  test('wrong codes are capped per account across new challenges and resends', async () => {
+    const email = freshEmail('guesser');
+    await signUp(t, email);
+    const codes: string[] = [];
+    let challenge = '';
+    // Four wrong codes on each of two challenges, then two more after a resend: ten in all.
+    for (const [fresh, tries] of [[true, 4], [true, 4], [false, 2]] as const) {
+      if (fresh) challenge = (await login(email)).json().challenge;
+      else {
+        await t.app.keepnest.db.updateTable('challenges').set({ last_sent_at: Date.now() - 61_000 }).execute();
+        assert.equal((await post(t.app, '/api/auth/resend', { challenge })).statusCode, 204);
+      }
+      const code = latestCode(t.dataDir, email);
+      codes.push(code);
+      for (let i = 0; i < tries; i++) await verify(challenge, wrongCode(code));
+    }
+    const right = await verify(challenge, codes.at(-1)!);
+    assert.deepEqual(right.json(), { error: 'code: Too many tries. Ask for a new code.', code: 'too_many_tries' });
+    const later = (await login(email)).json().challenge as string;
+    assert.equal((await verify(later, latestCode(t.dataDir, email))).json().code, 'too_many_tries', 'a new challenge does not reset the count');
+  });
+
+  test('wrong passwords are counted per account, whatever address they come from', async () => {
+    const email = freshEmail('target');
+    await signUp(t, email);
+    const nobody = freshEmail('nobody');
+    for (let i = 0; i < 10; i++) {
+      assert.equal((await login(email, 'Wrong#Pass1', `10.1.0.${i}`)).statusCode, 401);
+      assert.equal((await login(nobody, 'Wrong#Pass1', `10.2.0.${i}`)).statusCode, 401);
+    }
+    for (const address of [email, nobody]) {
+      const res = await login(address, STRONG_PASSWORD, '10.3.0.1');
+      assert.equal(res.statusCode, 429, address);
+      assert.equal(res.json().code, 'account_locked');
+      assert.match(res.json().error, /^password: Too many wrong passwords for this account\. Wait \d+ minutes/);
+    }
+    const other = freshEmail('bystander');
+    await signUp(t, other);
+    assert.equal((await login(other)).statusCode, 200, 'other accounts are not affected');
+  });
+
+  test('refusing an unknown address takes as long as refusing a wrong password', async () => {
+    const email = freshEmail('timing');
+    await signUp(t, email);
+    const median = async (address: string) => {
+      const times: number[] = [];
+      for (let i = 0; i < 5; i++) {
+        const start = process.hrtime.bigint();
+        assert.equal((await login(address, 'Wrong#Pass1', `10.4.0.${i}`)).statusCode, 401);
+        times.push(Number(process.hrtime.bigint() - start) / 1e6);
+      }
+      return times.sort((a, b) => a - b)[2];
+    };
+    const known = await median(email);
+    const unknown = await median(freshEmail('ghost'));
+    // The password hash dominates both; without a stand-in hash the unknown address answers ~20 times faster.
+    assert.ok(unknown > known * 0.5, `unknown ${unknown.toFixed(1)} ms vs known ${known.toFixed(1)} ms`);
   });
 });

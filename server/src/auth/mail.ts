@@ -1,7 +1,7 @@
 // Sign-in codes go out by SMTP when it is configured; otherwise each message is written to the
 // outbox folder so that a person running the service locally can read the code.
 import { randomBytes } from 'node:crypto';
-import { mkdirSync, writeFileSync } from 'node:fs';
+import { mkdir, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import nodemailer from 'nodemailer';
 
@@ -15,11 +15,12 @@ export function outboxMailer(dataDir: string, from: string, log: (line: string) 
   return {
     outboxDir,
     async send({ to, subject, text }) {
-      mkdirSync(outboxDir, { recursive: true });
+      // Written without holding up the event loop: a burst of sign-ins must not stall other requests.
+      await mkdir(outboxDir, { recursive: true, mode: 0o700 });
       last = Math.max(Date.now(), last + 1);
       const file = join(outboxDir, `${last}-${randomBytes(4).toString('hex')}.eml`);
       const headers = [`From: ${from}`, `To: ${to}`, `Subject: ${subject}`, `Date: ${new Date().toUTCString()}`];
-      writeFileSync(file, headers.join('\r\n') + '\r\n\r\n' + text.replace(/\r?\n/g, '\r\n'), { mode: 0o600 });
+      await writeFile(file, headers.join('\r\n') + '\r\n\r\n' + text.replace(/\r?\n/g, '\r\n'), { mode: 0o600 });
       log(`Mail to ${to} written to ${file}`);
     },
   };

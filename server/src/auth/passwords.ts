@@ -1,14 +1,19 @@
-import { randomBytes, scrypt, timingSafeEqual, type ScryptOptions } from 'node:crypto';
+import { randomBytes, timingSafeEqual } from 'node:crypto';
+import { defaultHashThreads, HashPool } from './hashPool';
 
 const KEY_LENGTH = 32;
 const PARAMS = { N: 16384, r: 8, p: 1 };
 
-function derive(password: string, salt: Buffer, opts: ScryptOptions): Promise<Buffer> {
-  return new Promise((resolve, reject) =>
-    scrypt(password.normalize('NFC'), salt, KEY_LENGTH, { ...opts, maxmem: 64 * 1024 * 1024 }, (err, key) =>
-      err ? reject(err) : resolve(key),
-    ),
-  );
+let pool: HashPool | undefined;
+
+/** Sets how many threads hash passwords (once, at start; later calls keep the first pool). */
+export function configureHashing(threads: number): void {
+  pool ??= new HashPool(threads);
+}
+
+function derive(password: string, salt: Buffer, opts: { N: number; r: number; p: number }): Promise<Buffer> {
+  pool ??= new HashPool(defaultHashThreads());
+  return pool.scrypt(password.normalize('NFC'), salt, KEY_LENGTH, { ...opts, maxmem: 64 * 1024 * 1024 });
 }
 
 /** `scrypt$N$r$p$salt$hash`, so that the cost can be raised later without breaking old hashes. */
@@ -16,6 +21,18 @@ export async function hashPassword(password: string): Promise<string> {
   const salt = randomBytes(16);
   const key = await derive(password, salt, PARAMS);
   return ['scrypt', PARAMS.N, PARAMS.r, PARAMS.p, salt.toString('base64url'), key.toString('base64url')].join('$');
+}
+
+let dummy: Promise<string> | undefined;
+
+/**
+ * Checks a password against no account at the full cost of a real check, so that a sign-in
+ * for an address nobody uses takes as long to refuse as a wrong password.
+ */
+export async function verifyAgainstNothing(password: string): Promise<false> {
+  dummy ??= hashPassword(randomBytes(18).toString('base64url'));
+  await verifyPassword(password, await dummy);
+  return false;
 }
 
 export async function verifyPassword(password: string, stored: string | null): Promise<boolean> {

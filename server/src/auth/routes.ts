@@ -4,13 +4,15 @@ import { join } from 'node:path';
 import rateLimit from '@fastify/rate-limit';
 import { passwordOk, utf8Length, validateEmail, validateName } from '../rules';
 import type { FastifyInstance } from 'fastify';
+import { sql } from 'kysely';
 import { z } from 'zod';
 import { parse, userOf, type AppContext } from '../context';
 import type { ChallengePurpose, ChallengeTable, Db, UserTable } from '../db/schema';
 import { fail, HttpError } from '../errors';
 import { googleVerifier, type GoogleVerifier } from './google';
 import { codeMessage } from './mail';
-import { hashPassword, verifyPassword } from './passwords';
+import { CODE_FAILURES, clearFailures, countFailure, lockedFor, PASSWORD_FAILURES } from './failures';
+import { hashPassword, verifyAgainstNothing, verifyPassword } from './passwords';
 import { newId, opaqueToken, REFRESH_TTL_MS, sha256, sixDigitCode, type Signer } from './tokens';
 
 export const CODE_TTL_MS = 10 * 60 * 1000;
@@ -19,6 +21,7 @@ export const RESEND_INTERVAL_MS = 60 * 1000;
 export const MAX_WRONG_TRIES = 5;
 
 const SESSION_ENDED = 'Your session has ended. Please sign in again.';
+const NAME_START = 'Start with a letter; use letters, numbers, spaces, apostrophes, dots and hyphens';
 const TOO_MANY_TRIES = 'code: Too many tries. Ask for a new code.';
 
 // Generous upper bounds: the real checks are the shared field rules below.
@@ -43,8 +46,19 @@ export function maskEmail(email: string): string {
   return `${email[0]}***${email.slice(at)}`;
 }
 
+// Control and formatting characters (escape sequences, direction overrides) have no place in an
+// address and would reach mail headers and the console as they are.
+const INVISIBLE = /[\p{Cc}\p{Cf}]/u;
+// The shared rule lets a combining mark start a name; on its own a mark is no letter to start with.
+const STARTS_WITH_MARK = /^\p{M}/u;
+
+function checkName(name: string): void {
+  const problem = validateName(name) ?? (STARTS_WITH_MARK.test(name.trim()) ? NAME_START : undefined);
+  if (problem) fail(400, 'invalid_name', `name: ${problem}`);
+}
+
 function checkEmail(email: string): string {
-  const problem = validateEmail(email);
+  const problem = validateEmail(email) ?? (INVISIBLE.test(email.trim()) ? 'Enter a valid email address' : undefined);
   if (problem) fail(400, 'invalid_email', `email: ${problem}`);
   return email.trim();
 }
@@ -106,6 +120,13 @@ export async function registerAuthRoutes(app: FastifyInstance, ctx: AppContext) 
     const code = sixDigitCode();
     const now = Date.now();
     const idHash = sha256(handle);
+    // One live challenge per address: asking again must not open a fresh set of tries beside the old.
+    await db
+      .updateTable('challenges')
+      .set({ used: 1 })
+      .where(sql<string>`lower(email)`, '=', email.trim().toLowerCase())
+      .where('used', '=', 0)
+      .execute();
     await db
       .insertInto('challenges')
       .values({
@@ -142,12 +163,18 @@ export async function registerAuthRoutes(app: FastifyInstance, ctx: AppContext) 
     return row!;
   }
 
-  /** Checks a typed code; every wrong one counts, and the fifth kills the challenge. */
+  /**
+   * Checks a typed code; every wrong one counts, the fifth kills the challenge, and the account's
+   * wrong codes across all its challenges and resends are capped as well.
+   */
   async function checkCode(row: ChallengeTable, code: string) {
     if (row.wrong_tries >= MAX_WRONG_TRIES) fail(400, 'too_many_tries', TOO_MANY_TRIES);
+    if (await lockedFor(db, CODE_FAILURES, row.email)) fail(400, 'too_many_tries', TOO_MANY_TRIES);
     if (!/^\d{6}$/.test(code)) fail(400, 'invalid_code', 'code: Enter the 6-digit code from the email');
     if (Date.now() > row.code_expires_at) fail(400, 'code_expired', 'code: This code has expired. Ask for a new code.');
     if (signer.codeHash(code) !== row.code_hash) {
+      const forAccount = await countFailure(db, CODE_FAILURES, row.email);
+      if (forAccount >= CODE_FAILURES.max) fail(400, 'too_many_tries', TOO_MANY_TRIES);
       const updated = await db
         .updateTable('challenges')
         .set((eb) => ({ wrong_tries: eb('wrong_tries', '+', 1) }))
@@ -166,6 +193,7 @@ export async function registerAuthRoutes(app: FastifyInstance, ctx: AppContext) 
       .where('wrong_tries', '<', MAX_WRONG_TRIES)
       .executeTakeFirst();
     if (Number(spent.numUpdatedRows) !== 1) fail(400, 'challenge_invalid', 'code: This code is no longer valid. Ask for a new code.');
+    await clearFailures(db, CODE_FAILURES, row.email);
   }
 
   async function userForSession(userId: string) {
@@ -191,8 +219,7 @@ export async function registerAuthRoutes(app: FastifyInstance, ctx: AppContext) 
 
     scope.post('/api/auth/signup', async (req) => {
       const body = parse(SignupBody, req.body);
-      const nameProblem = validateName(body.name);
-      if (nameProblem) fail(400, 'invalid_name', `name: ${nameProblem}`);
+      checkName(body.name);
       const email = checkEmail(body.email);
       checkNewPassword(body.password);
       if (await findUserByEmail(db, email)) fail(409, 'email_taken', 'email: An account with this email already exists. Sign in instead.');
@@ -204,6 +231,9 @@ export async function registerAuthRoutes(app: FastifyInstance, ctx: AppContext) 
       const body = parse(LoginBody, req.body);
       const email = checkEmail(body.email);
       if (body.password === '') fail(400, 'missing_password', 'password: Enter your password');
+      const wait = await lockedFor(db, PASSWORD_FAILURES, email);
+      if (wait)
+        fail(429, 'account_locked', `password: Too many wrong passwords for this account. Wait ${Math.ceil(wait / 60_000)} minutes and try again.`);
       const user = await findUserByEmail(db, email);
       if (user && !user.password_hash)
         fail(
@@ -211,8 +241,12 @@ export async function registerAuthRoutes(app: FastifyInstance, ctx: AppContext) 
           'google_account',
           'password: This account signs in with Google. Use "Continue with Google", or set a password with "Forgot password?".',
         );
-      if (!user || !(await verifyPassword(body.password, user.password_hash)))
+      const right = user ? await verifyPassword(body.password, user.password_hash) : await verifyAgainstNothing(body.password);
+      if (!user || !right) {
+        await countFailure(db, PASSWORD_FAILURES, email);
         fail(401, 'bad_credentials', 'password: Wrong email or password');
+      }
+      await clearFailures(db, PASSWORD_FAILURES, email);
       return issueChallenge('login', user!.email, { user_id: user!.id }, user!.name);
     });
 

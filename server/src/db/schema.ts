@@ -264,6 +264,15 @@ export type FolderJobTable = {
   enqueued_at: string;
 };
 
+/** Failed sign-in steps counted per account (by e-mail key), whichever address they came from. */
+export type AuthFailureTable = {
+  /** `password:<email key>` or `code:<email key>`. */
+  key: string;
+  count: number;
+  /** Epoch ms when the count starts again from nothing. */
+  window_ends_at: number;
+};
+
 export type Database = {
   users: UserTable;
   challenges: ChallengeTable;
@@ -272,6 +281,7 @@ export type Database = {
   items: ItemTable;
   item_notes: ItemNotesTable;
   news: NewsTable;
+  auth_failures: AuthFailureTable;
   user_settings: UserSettingsTable;
   devices: DeviceTable;
   save_events: SaveEventTable;
@@ -598,6 +608,16 @@ export const migrations: Record<string, Migration> = {
       await sql`CREATE TRIGGER folders_done_delete AFTER DELETE ON items WHEN OLD.status = 'done' BEGIN
         UPDATE folder_libraries SET done_version = done_version + 1 WHERE user_id = OLD.user_id;
       END`.execute(db);
+    },
+  },
+  '0004_auth_failures': {
+    async up(db: Kysely<unknown>) {
+      await db.schema
+        .createTable('auth_failures')
+        .addColumn('key', 'text', (c) => c.primaryKey())
+        .addColumn('count', 'integer', (c) => c.notNull())
+        .addColumn('window_ends_at', 'integer', (c) => c.notNull())
+        .execute();
     },
   },
 };

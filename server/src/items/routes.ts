@@ -2,7 +2,7 @@
 // item answers exactly like one that does not exist.
 import { rm, stat } from 'node:fs/promises';
 import { resolve, sep } from 'node:path';
-import { detectSource } from '../rules';
+import { absoluteLink, detectSource } from '../rules';
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import { z } from 'zod';
 import { reserveSave } from '../account/allowance';
@@ -35,7 +35,12 @@ export async function sendStoredFile(reply: FastifyReply, dataDir: string, relat
   const full = dataPath(dataDir, relative);
   const info = await stat(full).catch(() => undefined);
   if (!info?.isFile()) return notFound();
-  reply.header('Content-Type', mime).header('Cache-Control', 'private, max-age=300').header('X-Content-Type-Options', 'nosniff');
+  // A stored file is the user's, not ours: it never runs as a page of the service's origin.
+  reply
+    .header('Content-Type', mime)
+    .header('Cache-Control', 'private, max-age=300')
+    .header('X-Content-Type-Options', 'nosniff')
+    .header('Content-Security-Policy', 'sandbox');
   if (fileName) reply.header('Content-Disposition', `inline; filename*=UTF-8''${encodeURIComponent(fileName)}`);
   return reply.sendFile(relative, resolve(dataDir), { cacheControl: false, etag: true, lastModified: true, dotfiles: 'deny' });
 }
@@ -84,7 +89,7 @@ export async function registerItemRoutes(app: FastifyInstance, ctx: AppContext) 
     const id = newId();
     const { twin } = await insertQueuedItem(
       db,
-      { id, user_id: userId, source, type: initialType(url, source), url, canonical_url: canonical },
+      { id, user_id: userId, source, type: initialType(url, source), url: absoluteLink(url), canonical_url: canonical },
       findSame,
     ).catch(async (err: unknown) => {
       await slot.release();
@@ -181,7 +186,7 @@ export async function registerItemRoutes(app: FastifyInstance, ctx: AppContext) 
     const row = await ownItem(userId, id);
     if (!row.file_path) fail(400, 'no_file', 'This item has no file to open.');
     const token = await ctx.signer.fileToken(userId, id);
-    const base = config.publicUrl ?? `${req.protocol}://${req.host}`;
+    const base = config.publicUrl ?? boundOrigin(req.raw.socket.localAddress, req.raw.socket.localPort);
     return { url: `${base}/api/files/${id}?token=${encodeURIComponent(token)}` };
   });
 
@@ -209,6 +214,16 @@ export async function registerItemRoutes(app: FastifyInstance, ctx: AppContext) 
     if (row.file_path && row.type === 'image') return sendStoredFile(reply, config.dataDir, row.file_path, row.file_mime ?? 'image/jpeg');
     return notFound();
   });
+}
+
+/**
+ * The address this connection reached the service at, from the socket rather than the Host
+ * header, which the client writes: a forged Host must not carry the file's token to another site.
+ */
+export function boundOrigin(address: string | undefined, port: number | undefined): string {
+  let host = (address ?? '127.0.0.1').replace(/^::ffff:(?=\d+\.\d+\.\d+\.\d+$)/, '');
+  if (host.includes(':')) host = `[${host}]`;
+  return `http://${host}${port ? `:${port}` : ''}`;
 }
 
 const thumbMime = (path: string) => (/\.png$/i.test(path) ? 'image/png' : /\.webp$/i.test(path) ? 'image/webp' : 'image/jpeg');

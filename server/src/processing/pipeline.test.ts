@@ -349,6 +349,41 @@ describe('processing uploads', () => {
 });
 
 describe('a restart during processing', () => {
+  test('clean restarts mid-run, more of them than the tries a job has, still end in done', { timeout: 30_000 }, async () => {
+    const fixtures = await startPlatformFixtures();
+    const dataDir = mkdtempSync(join(tmpdir(), 'keepnest-restarts-'));
+    try {
+      fixtures.setHold('reddit', true);
+      let id = '';
+      let token = '';
+      for (let restart = 0; restart < 4; restart++) {
+        const r = await startService(fixtures, dataDir);
+        if (restart === 0) {
+          token = (await signUp(r.t, 'eli@example.com', 'Eli')).accessToken;
+          id = await save(r, token, 'https://redd.it/kn1restarts');
+        }
+        for (;;) {
+          if ((r.steps.get(id) ?? []).includes('fetching')) break;
+          const item = (await get(r.t.app, `/api/items/${id}`, token)).json().item as Item;
+          assert.notEqual(item.status, 'failed', `after ${restart} restarts: ${item.error}`);
+          await new Promise((resolve) => setTimeout(resolve, 10));
+        }
+        await r.t.close();
+      }
+      fixtures.setHold('reddit', false);
+      const last = await startService(fixtures, dataDir);
+      try {
+        const item = await settle(last, token, id);
+        assert.equal(item.status, 'done', item.error);
+      } finally {
+        await last.t.close();
+      }
+    } finally {
+      await fixtures.close();
+      rmSync(dataDir, { recursive: true, force: true });
+    }
+  });
+
   test('resumes the item where the queue left it and finishes it', async () => {
     const fixtures = await startPlatformFixtures();
     const dataDir = mkdtempSync(join(tmpdir(), 'keepnest-restart-'));

@@ -88,6 +88,30 @@ describe('ProcessingQueue', () => {
     }
   });
 
+  test('clean stops mid-run hand the job back without counting a try', { timeout: 5000 }, async () => {
+    const db = open();
+    await migrateProcessing(db);
+    const gaveUp: string[] = [];
+    const g = gate();
+    const q = new ProcessingQueue(db, g.run, { concurrency: 1, pollMs: 20, maxAttempts: 3, onGiveUp: async (id) => void gaveUp.push(id) });
+    await q.enqueue('long');
+    for (let restart = 1; restart <= 5; restart++) {
+      await q.start();
+      while (g.runs.length < restart) await tick();
+      await q.stop();
+    }
+    const { rows } = await sql<{ attempts: number; state: string }>`SELECT attempts, state FROM processing_jobs WHERE item_id = 'long'`.execute(db);
+    assert.deepEqual(rows, [{ attempts: 0, state: 'pending' }]);
+    await q.start();
+    while (g.runs.length < 6) await tick();
+    g.release.get('long')!();
+    await q.idle();
+    assert.deepEqual(gaveUp, []);
+    assert.equal(g.runs.length, 6);
+    await q.stop();
+    await db.destroy();
+  });
+
   test('a retry while the item runs stops that run and starts it again', async () => {
     const db = open();
     await migrateProcessing(db);

@@ -8,7 +8,7 @@ export type ProcessingJobsTable = {
   state: 'pending' | 'running';
   /** Bumped by every enqueue, so a run that a retry overtook does not delete the new job. */
   generation: number;
-  /** Runs started for this job; one that never ends (the process died) counts too. */
+  /** Runs started for this job that crashed or never ended (the process died); a clean stop hands its run back. */
   attempts: number;
   enqueued_at: string;
   started_at: string | null;
@@ -87,7 +87,10 @@ export class ProcessingQueue {
     this.workers = Array.from({ length: Math.max(1, this.options.concurrency) }, () => this.work());
   }
 
-  /** Stops the workers. Runs under way are abandoned where they are and resume on the next start. */
+  /**
+   * Stops the workers. Runs under way are abandoned where they are and handed back untouched: they
+   * resume on the next start without counting as a try.
+   */
   async stop(): Promise<void> {
     this.stopped = true;
     for (const c of this.inFlight.values()) c.abort();
@@ -166,7 +169,8 @@ export class ProcessingQueue {
         await this.finish(id, generation);
       } catch (err) {
         // Aborted by stop() (resume later) or by a retry (already queued again): keep the job.
-        if (!(err instanceof Aborted) && !controller.signal.aborted) {
+        if (this.stopped && (err instanceof Aborted || controller.signal.aborted)) await this.handBack(id, generation);
+        else if (!(err instanceof Aborted) && !controller.signal.aborted) {
           this.options.log?.(`processing ${id} stopped unexpectedly`, err);
           await this.finish(id, generation);
           await this.options.onGiveUp?.(id).catch(() => {});
@@ -175,6 +179,13 @@ export class ProcessingQueue {
         if (this.inFlight.get(id) === controller) this.inFlight.delete(id);
       }
     }
+  }
+
+  private async handBack(itemId: string, generation: number): Promise<void> {
+    await sql`UPDATE processing_jobs SET state = 'pending', attempts = MAX(attempts - 1, 0), started_at = NULL
+      WHERE item_id = ${itemId} AND generation = ${generation} AND state = 'running'`
+      .execute(this.db)
+      .catch((err) => this.options.log?.(`could not hand back item ${itemId}`, err));
   }
 
   private async finish(itemId: string, generation: number): Promise<void> {

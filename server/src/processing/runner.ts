@@ -66,7 +66,9 @@ export function createProcessor(deps: RunnerDeps) {
     const source = (item.source ?? 'instagram') as SourceId;
     const adapter = ADAPTERS[source];
     if (!adapter || !item.url) throw new ReadableError("Keepnest can't read links from this site yet.");
-    const facts: LinkFacts = await adapter.read(item.url, { fetch, base: deps.settings.upstream[source], step, signal });
+    const upstream = deps.settings.upstream[source];
+    const shortBase = deps.settings.shortLinks[source] ?? upstream;
+    const facts: LinkFacts = await adapter.read(item.url, { fetch, base: upstream, shortBase, step, signal });
     const transcript = facts.segments?.map((s) => s.text).join('\n').slice(0, MAX_TRANSCRIPT);
     const marks = facts.chapterMarks ?? [];
     const chapters: Chapter[] = [];

@@ -23,6 +23,8 @@ export type ProcessingSettings = {
   maxFetchBytes: number;
   /** Where each platform's pages are read from; tests point these at a local fixture server. */
   upstream: Record<SourceId, string>;
+  /** Where short links (fb.watch, lnkd.in) are followed from, by platform; others use `upstream`. */
+  shortLinks: Partial<Record<SourceId, string>>;
   notesProvider: 'builtin' | 'openai';
   openai: OpenAiSettings;
 };
@@ -35,6 +37,16 @@ export const DEFAULT_UPSTREAM: Readonly<Record<SourceId, string>> = {
   instagram: 'https://www.instagram.com',
   facebook: 'https://www.facebook.com',
   linkedin: 'https://www.linkedin.com',
+};
+
+export const DEFAULT_SHORT_LINKS: Readonly<Partial<Record<SourceId, string>>> = {
+  facebook: 'https://fb.watch',
+  linkedin: 'https://lnkd.in',
+};
+
+const SHORT_LINK_ENV: Partial<Record<SourceId, string>> = {
+  facebook: 'FACEBOOK_SHORT_BASE_URL',
+  linkedin: 'LINKEDIN_SHORT_BASE_URL',
 };
 
 const UPSTREAM_ENV: Record<SourceId, string> = {
@@ -80,6 +92,10 @@ export function loadProcessingSettings(env: NodeJS.ProcessEnv = process.env, dat
   for (const source of Object.keys(DEFAULT_UPSTREAM) as SourceId[]) {
     upstream[source] = baseUrl(env, UPSTREAM_ENV[source], DEFAULT_UPSTREAM[source]);
   }
+  const shortLinks: Partial<Record<SourceId, string>> = {};
+  for (const [source, fallback] of Object.entries(DEFAULT_SHORT_LINKS) as [SourceId, string][]) {
+    shortLinks[source] = baseUrl(env, SHORT_LINK_ENV[source]!, fallback);
+  }
   const provider = text(env, 'NOTES_PROVIDER')?.toLowerCase() ?? 'builtin';
   if (provider !== 'builtin' && provider !== 'openai') throw new ProcessingSettingsError(`NOTES_PROVIDER must be builtin or openai, not "${provider}"`);
   return {
@@ -89,6 +105,7 @@ export function loadProcessingSettings(env: NodeJS.ProcessEnv = process.env, dat
     fetchTimeoutMs: int(env, 'FETCH_TIMEOUT_MS', 10_000, 100, 120_000),
     maxFetchBytes: int(env, 'FETCH_MAX_BYTES', 8 * 1024 * 1024, 1024, 1024 * 1024 * 1024),
     upstream,
+    shortLinks,
     notesProvider: provider,
     openai: {
       baseUrl: baseUrl(env, 'OPENAI_BASE_URL', 'https://api.openai.com/v1'),

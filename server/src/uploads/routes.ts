@@ -3,18 +3,20 @@
 import { createHash } from 'node:crypto';
 import { once } from 'node:events';
 import { createWriteStream } from 'node:fs';
-import { mkdir, rename, rm } from 'node:fs/promises';
+import { mkdir, rename, rm, rmdir } from 'node:fs/promises';
 import { join } from 'node:path';
 import { UNSUPPORTED_FILE_MESSAGE, UPLOAD_LIMITS, uploadLimitMessage } from '../rules';
 import type { FastifyInstance } from 'fastify';
 import { reserveUpload } from '../account/allowance';
 import { newId, opaqueToken } from '../auth/tokens';
 import { userOf, type AppContext } from '../context';
+import { PRIVATE_DIR, PRIVATE_FILE } from '../db';
 import { fail, HttpError } from '../errors';
 import { fullItems, insertQueuedItem, itemRecord } from '../items/record';
 import { sniff, SNIFF_BYTES, type Sniffed } from './sniff';
 
 const NO_FILE = 'Choose a file to upload.';
+const SESSION_ENDED = 'Your session has ended. Please sign in again.';
 
 const formError = () => new HttpError(400, 'bad_upload', 'The upload arrived incomplete or malformed. Please try again.');
 const badForm = (err: unknown): never => {
@@ -41,9 +43,9 @@ export async function registerUploadRoutes(app: FastifyInstance, ctx: AppContext
     const part = await req.file({ limits: { fileSize: UPLOAD_LIMITS.video + 1, files: 1 } }).catch(badForm);
     if (!part) fail(400, 'no_file', NO_FILE);
 
-    await mkdir(tmpDir, { recursive: true });
+    await mkdir(tmpDir, { recursive: true, mode: PRIVATE_DIR });
     const tmp = join(tmpDir, opaqueToken());
-    const out = createWriteStream(tmp, { flags: 'wx' });
+    const out = createWriteStream(tmp, { flags: 'wx', mode: PRIVATE_FILE });
     // The file opens asynchronously: removing it before the stream has closed could race its creation.
     const closed = new Promise<void>((resolve) => out.once('close', () => resolve()));
     let writeError: Error | undefined;
@@ -96,14 +98,24 @@ export async function registerUploadRoutes(app: FastifyInstance, ctx: AppContext
       await rm(tmp, { force: true });
       return { duplicate: true, item: itemRecord(same) };
     }
+    const id = newId();
+    const userDir = join(config.dataDir, 'files', userId);
+    const relative = join('files', userId, `${id}.${kind.ext}`);
+    // The account may have been deleted while the file arrived: its folder is not made again.
+    const gone = async () => {
+      await rm(join(config.dataDir, relative), { force: true });
+      await rmdir(userDir).catch(() => {});
+      return fail(401, 'unauthorized', SESSION_ENDED);
+    };
+    if (!(await db.selectFrom('users').select('id').where('id', '=', userId).executeTakeFirst())) {
+      await rm(tmp, { force: true });
+      return gone();
+    }
     const slot = await reserveUpload(ctx, userId, size).catch(async (err: unknown) => {
       await rm(tmp, { force: true });
       throw err;
     });
-
-    const id = newId();
-    const relative = join('files', userId, `${id}.${kind.ext}`);
-    await mkdir(join(config.dataDir, 'files', userId), { recursive: true });
+    await mkdir(userDir, { recursive: true, mode: PRIVATE_DIR });
     await rename(tmp, join(config.dataDir, relative));
     const { twin } = await insertQueuedItem(
       db,
@@ -120,6 +132,7 @@ export async function registerUploadRoutes(app: FastifyInstance, ctx: AppContext
       },
       findSame,
     ).catch(async (err: unknown) => {
+      if ((err as { code?: string })?.code === 'SQLITE_CONSTRAINT_FOREIGNKEY') return gone();
       await rm(join(config.dataDir, relative), { force: true });
       await slot.release();
       throw err;

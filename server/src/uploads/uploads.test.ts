@@ -1,5 +1,6 @@
 import assert from 'node:assert/strict';
-import { readdirSync } from 'node:fs';
+import { chmodSync, existsSync, lstatSync, mkdirSync, mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import { signUp, startTestApp, type Session, type TestApp } from '../testing/harness';
@@ -200,6 +201,18 @@ describe('serving uploaded files', () => {
     const opened = await fetch(url);
     assert.equal(opened.status, 200);
     assert.deepEqual(Buffer.from(await opened.arrayBuffer()), png);
+    assert.equal(opened.headers.get('x-content-type-options'), 'nosniff');
+    assert.equal(opened.headers.get('content-security-policy'), 'sandbox', 'a stored file never runs as a page of the service');
+
+    // The link is built from the address the service was reached at, never from the Host header.
+    const forged = await t.app.inject({
+      method: 'POST',
+      url: `/api/items/${item._id}/file-link`,
+      headers: { authorization: `Bearer ${ann.accessToken}`, host: 'evil.example', 'x-forwarded-host': 'evil.example' },
+    });
+    assert.equal(forged.statusCode, 200);
+    assert.doesNotMatch(forged.json().url, /evil/);
+    assert.match(forged.json().url, /^http:\/\/127\.0\.0\.1(:\d+)?\/api\/files\//);
 
     const part = await fetch(url, { headers: { range: 'bytes=8-15' } });
     assert.equal(part.status, 206, 'byte ranges, so that a video can be seeked');
@@ -250,5 +263,77 @@ describe('start', () => {
       await again.close();
       rmSync(dir, { recursive: true, force: true });
     }
+  });
+});
+
+describe('the data folder', () => {
+  const loose = (dir: string): string[] => {
+    const found: string[] = [];
+    const walk = (path: string) => {
+      const info = lstatSync(path);
+      if (info.mode & 0o077) found.push(`${path} ${(info.mode & 0o777).toString(8)}`);
+      if (info.isDirectory()) for (const name of readdirSync(path)) walk(join(path, name));
+    };
+    walk(dir);
+    return found;
+  };
+
+  test('everything the service writes is readable by its owner only', async () => {
+    const cy = await signUp(t, 'cy-modes@example.com');
+    const saved = await upload(cy.accessToken, fileOf(PNG, 2048, 3), 'modes.png', 'image/png');
+    assert.equal(saved.status, 201);
+    assert.deepEqual(loose(t.dataDir), []);
+  });
+
+  test('a data folder left readable by others is made private at start', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'keepnest-loose-'));
+    try {
+      mkdirSync(join(dir, 'files', 'someone'), { recursive: true, mode: 0o755 });
+      writeFileSync(join(dir, 'files', 'someone', 'old.png'), PNG, { mode: 0o644 });
+      chmodSync(dir, 0o755);
+      const again = await startTestApp({}, {}, dir);
+      await again.close();
+      assert.deepEqual(loose(dir), []);
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
+});
+
+describe('an account deleted while its upload arrives', () => {
+  test('answers that the session ended and leaves no folder or file of the account behind', async () => {
+    const dee = await signUp(t, 'dee@example.com');
+    let release!: () => void;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    const boundary = 'keepnest-test-boundary';
+    const body = new ReadableStream<Uint8Array>({
+      async start(c) {
+        c.enqueue(Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="late.png"\r\nContent-Type: image/png\r\n\r\n`));
+        c.enqueue(fileOf(PNG, 8192, 9));
+        await held;
+        c.enqueue(Buffer.from(`\r\n--${boundary}--\r\n`));
+        c.close();
+      },
+    });
+    const answer = fetch(`${base}/api/uploads`, {
+      method: 'POST',
+      body,
+      duplex: 'half',
+      headers: { 'content-type': `multipart/form-data; boundary=${boundary}`, authorization: `Bearer ${dee.accessToken}` },
+    } as RequestInit);
+    while (leftovers().length === 0) await new Promise((r) => setTimeout(r, 5));
+    const deleted = await t.app.inject({
+      method: 'POST',
+      url: '/api/auth/delete-account',
+      payload: { email: 'dee@example.com' },
+      headers: { authorization: `Bearer ${dee.accessToken}` },
+    });
+    assert.equal(deleted.statusCode, 204, deleted.body);
+    release();
+    const res = await answer;
+    assert.equal(res.status, 401);
+    assert.equal((await res.json()).code, 'unauthorized');
+    assert.equal(existsSync(join(t.dataDir, 'files', dee.user.id)), false);
+    assert.deepEqual(leftovers(), []);
   });
 });

@@ -18,8 +18,8 @@ export const facebookAdapter: PlatformAdapter = {
   async read(url, ctx): Promise<LinkFacts> {
     const a = parseAddress(url);
     if (!a) throw new ContentError('not_found');
-    // Short links only redirect to the post, so they are followed where they live.
-    const target = a.host === HOSTS.facebookVideoShort ? url : rebase(url, ctx.base);
+    // Short links only redirect to the post; they are followed from the short-link base.
+    const target = rebase(a, a.host === HOSTS.facebookVideoShort ? ctx.shortBase : ctx.base);
     const page = await readPage(target, ctx);
     if (!page.title && !page.description) throw new ContentError('unreadable');
     if (/log in|log into facebook/i.test(page.title ?? '') && !page.description) throw new ContentError('private');

@@ -25,7 +25,7 @@ export const linkedinAdapter: PlatformAdapter = {
   async read(url, ctx): Promise<LinkFacts> {
     const a = parseAddress(url);
     if (!a) throw new ContentError('not_found');
-    const target = a.host === HOSTS.linkedinShort ? url : rebase(url, ctx.base);
+    const target = rebase(a, a.host === HOSTS.linkedinShort ? ctx.shortBase : ctx.base);
     const page = await readPage(target, ctx);
     const post = jsonLd(page.html).find((o) => POST_TYPES.has(String(o['@type'])));
     const body = str(post?.articleBody) ?? str(post?.text) ?? str(post?.description);

@@ -1,5 +1,6 @@
 // What any public page offers when nothing better is there: its Open Graph title, description
 // and picture. Notes built on this alone are marked limited.
+import type { ParsedAddress } from '../../rules';
 import { metaTags, pageTitle } from '../html';
 import type { AdapterContext } from './types';
 
@@ -19,8 +20,10 @@ export async function readPage(url: string, ctx: AdapterContext): Promise<PageFa
   };
 }
 
-/** The address's path and query moved onto the configured base. */
-export function rebase(url: string, base: string): string {
-  const u = new URL(/^https?:\/\//i.test(url) ? url : `https://${url}`);
-  return `${base}${u.pathname}${u.search}`;
+/**
+ * A recognised link's path and query on the configured base: the one form in which a user's
+ * link is fetched, so nothing of the link but its path can steer where the request goes.
+ */
+export function rebase(address: ParsedAddress, base: string): string {
+  return `${base}${address.rawPath}${address.query ? `?${address.query}` : ''}`;
 }

@@ -1,6 +1,7 @@
 // Reddit: every post page has a JSON twin (the same path with .json) with the post's full text.
 import { HOSTS, parseAddress } from '../../rules';
 import { decodeEntities, str } from '../html';
+import { rebase } from './page';
 import { ContentError, type LinkFacts, type PlatformAdapter } from './types';
 
 type RedditPost = {
@@ -44,7 +45,7 @@ export const redditAdapter: PlatformAdapter = {
       // Share links (/r/name/s/code) only redirect to the post: follow them first.
       const a = parseAddress(url);
       if (!a || !/^\/r\/[\w-]+\/s\/[\w-]+/.test(a.path)) throw new ContentError('not_found');
-      const landed = await ctx.fetch(`${ctx.base}${a.path}`, { signal: ctx.signal, maxBytes: 2 * 1024 * 1024 });
+      const landed = await ctx.fetch(rebase(a, ctx.base), { signal: ctx.signal, maxBytes: 2 * 1024 * 1024 });
       path = redditJsonPath(landed.url);
       if (!path) throw new ContentError('not_found');
     }

@@ -30,6 +30,8 @@ export type AdapterContext = {
   fetch: Fetcher;
   /** The platform's base address (a setting). */
   base: string;
+  /** Where the platform's short links are followed from (a setting); the base when it has none. */
+  shortBase: string;
   step(step: Step): Promise<void>;
   signal?: AbortSignal;
 };

@@ -106,6 +106,8 @@ describe('guardedFetcher', () => {
     ['redirect to another scheme', () => `${base}/to?u=${encodeURIComponent('file:///etc/passwd')}`, 'bad_url'],
     ['ftp address', () => 'ftp://example.com/file', 'bad_url'],
     ['credentials in the address', () => `http://user:pw@127.0.0.1:${port}/ok`, 'bad_url'],
+    ['a backslash before user info', () => `http://127.0.0.1:${port}\\@fb.watch/ok`, 'bad_url'],
+    ['white space in the address', () => `http://127.0.0.1:${port}/o\tk`, 'bad_url'],
     ['endless redirects', () => `${base}/loop`, 'too_many_redirects'],
     ['body over the cap', () => `${base}/big`, 'too_large'],
     ['compressed body over the cap', () => `${base}/bomb`, 'too_large'],

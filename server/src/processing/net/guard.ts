@@ -76,6 +76,9 @@ export type Fetcher = (url: string, req?: FetchRequest) => Promise<FetchResponse
 const FORBIDDEN_HEADERS = new Set(['cookie', 'authorization', 'proxy-authorization', 'host', 'content-length', 'connection', 'accept-encoding']);
 
 function parseTarget(raw: string): URL {
+  // Parsers disagree on these (a backslash is "/" to some, part of the user name to others): the
+  // address that was checked must be the one connected to, so an ambiguous one is no address.
+  if (/[\\\s\u0000-\u001f]/.test(raw)) throw new FetchError('bad_url', 'Not a web address');
   let url: URL;
   try {
     url = new URL(raw);
