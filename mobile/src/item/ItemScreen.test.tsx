@@ -1,6 +1,7 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
 import { decodeItem, type Item } from '../library/item';
+import { libraryState } from '../library/libraryState.testutil';
 import { LibraryContext, type LibraryState } from '../library/store';
 import { api } from '../service';
 import { ItemScreen } from './ItemScreen';
@@ -30,21 +31,7 @@ const record = (fields: Record<string, unknown> = {}) => ({
 });
 const item = (fields: Record<string, unknown> = {}): Item => decodeItem(record(fields))!;
 
-function library(items: Item[]): LibraryState {
-  return {
-    items,
-    loaded: true,
-    uploads: [],
-    refresh: jest.fn(async () => {}),
-    saveLinks: jest.fn(async () => {}),
-    retry: jest.fn(async () => {}),
-    remove: jest.fn(async () => {}),
-    removeMany: jest.fn(async () => {}),
-    markOpened: jest.fn(),
-    uploadFiles: jest.fn(),
-    dismissUpload: jest.fn(),
-  } as unknown as LibraryState;
-}
+const library = libraryState;
 
 function show(state: LibraryState) {
   const tree = (s: LibraryState) => (

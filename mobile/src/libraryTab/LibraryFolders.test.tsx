@@ -1,6 +1,7 @@
 import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
 
 import { decodeItem, type Item } from '../library/item';
+import { libraryState } from '../library/libraryState.testutil';
 import { LibraryContext, type LibraryState } from '../library/store';
 import { getSecureItem, setSecureItem } from '../platform/secureStore';
 import { api } from '../service';
@@ -34,9 +35,7 @@ const ready = {
   assignments: { orzo: 'f-pasta', pesto: 'f-pasta', tempo: 'f-run' },
 };
 
-function library(list: Item[]): LibraryState {
-  return { items: list, loaded: true, uploads: [], refresh: jest.fn(async () => {}), removeMany: jest.fn(async () => {}) } as unknown as LibraryState;
-}
+const library = (list: Item[]) => libraryState(list);
 function show(list: Item[]) {
   const tree = (l: Item[]) => (
     <LibraryContext.Provider value={library(l)}>

@@ -1,6 +1,7 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
 import { decodeItem, type Item } from '../library/item';
+import { libraryState } from '../library/libraryState.testutil';
 import { LibraryContext, type LibraryState } from '../library/store';
 import { confirm } from '../platform/confirm';
 import { LibraryScreen } from './LibraryScreen';
@@ -23,23 +24,7 @@ jest.mock('@expo/vector-icons/Ionicons', () => {
 const item = (id: string, fields: Record<string, unknown> = {}): Item =>
   decodeItem({ _id: id, status: 'done', createdAt: '2026-03-20T11:55:00Z', type: 'post', tags: [], title: id, ...fields })!;
 
-function library(items: Item[], overrides: Partial<LibraryState> = {}): LibraryState {
-  return {
-    items,
-    loaded: true,
-    error: undefined,
-    uploads: [],
-    refresh: jest.fn(async () => {}),
-    saveLinks: jest.fn(async () => {}),
-    retry: jest.fn(async () => {}),
-    remove: jest.fn(async () => {}),
-    removeMany: jest.fn(async () => {}),
-    markOpened: jest.fn(),
-    uploadFiles: jest.fn(),
-    dismissUpload: jest.fn(),
-    ...overrides,
-  } as LibraryState;
-}
+const library = libraryState;
 
 function show(state: LibraryState) {
   const view = render(

@@ -1,6 +1,7 @@
 // A public or unlisted YouTube playlist read from its page, and from the continuations the page
 // points to for playlists longer than one page. The page's address is a setting.
 import { HttpError } from '../errors';
+import { assignedJson } from '../processing/html';
 import { FetchError, type Fetcher } from '../processing/net/guard';
 import { HOSTS, parseAddress, queryParam } from '../rules';
 import { Collector, type Reading } from './readers';
@@ -21,31 +22,6 @@ export function playlistId(link: string): string {
   if (!id || !/^[\w-]{2,80}$/.test(id)) throw new HttpError(400, 'not_a_playlist', NOT_A_PLAYLIST);
   if (id === 'WL' || id === 'LL' || id === 'LM') throw new HttpError(400, 'private_playlist', PRIVATE_LIST);
   return id;
-}
-
-/** The object literal assigned to `name` in a page's scripts. */
-export function scriptObject(html: string, name: string): unknown {
-  const at = html.search(new RegExp(`(?:var |window\\[")${name}(?:"\\])?\\s*=\\s*\\{`));
-  if (at < 0) return undefined;
-  const start = html.indexOf('{', at);
-  let depth = 0;
-  let inString = false;
-  for (let i = start; i < html.length; i++) {
-    const c = html[i];
-    if (inString) {
-      if (c === '\\') i++;
-      else if (c === '"') inString = false;
-    } else if (c === '"') inString = true;
-    else if (c === '{') depth++;
-    else if (c === '}' && --depth === 0) {
-      try {
-        return JSON.parse(html.slice(start, i + 1));
-      } catch {
-        return undefined;
-      }
-    }
-  }
-  return undefined;
 }
 
 type Found = { videoIds: string[]; continuation?: string; title?: string; alert?: string };
@@ -98,7 +74,7 @@ export async function readPlaylist(fetch: Fetcher, youtubeBase: string, link: st
   };
   const page = await get(`${youtubeBase}/playlist?list=${encodeURIComponent(id)}&hl=en`, { headers: { 'accept-language': 'en' } });
   const html = page.text();
-  const first = findVideos(scriptObject(html, 'ytInitialData'));
+  const first = findVideos(assignedJson(html, 'ytInitialData'));
   if (first.videoIds.length === 0) throw notFound();
   const title = (first.title ?? ogTitle(html) ?? 'YouTube playlist').slice(0, 120);
   const c = new Collector();

@@ -83,7 +83,8 @@ export function jsonLd(html: string): Record<string, unknown>[] {
  * braces outside strings, so the page's other scripts do not confuse it.
  */
 export function assignedJson(html: string, name: string): unknown {
-  const at = html.search(new RegExp(`${name}\\s*=\\s*\\{`));
+  // Also `window["name"] = {...}`, as some pages write it.
+  const at = html.search(new RegExp(`${name}(?:"\\])?\\s*=\\s*\\{`));
   if (at < 0) return undefined;
   const start = html.indexOf('{', at);
   let depth = 0;

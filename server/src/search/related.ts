@@ -9,7 +9,7 @@ import { join } from 'node:path';
 
 export type Related = { word: string; weight: number };
 
-type Pos = 'noun' | 'verb' | 'adj' | 'adv';
+export type Pos = 'noun' | 'verb' | 'adj' | 'adv';
 const POS: Pos[] = ['noun', 'verb', 'adj', 'adv'];
 const POS_OF: Record<string, Pos> = { n: 'noun', v: 'verb', a: 'adj', s: 'adj', r: 'adv' };
 
@@ -133,6 +133,40 @@ class WordNet {
     return out;
   }
 
+  private senseIndex?: Buffer;
+
+  /**
+   * How often each part of speech of `lemma` was seen in WordNet's sense-tagged texts (the tag
+   * counts of index.sense): a word's commonness, and which of its kinds is the usual one.
+   */
+  tagCounts(lemma: string): Record<Pos, number> {
+    const buf = (this.senseIndex ??= readFileSync(join(this.dir, 'index.sense')));
+    const key = Buffer.from(`${lemma}%`);
+    let lo = 0;
+    let hi = buf.length;
+    // The first line at or after the key; lines of one lemma are adjacent.
+    while (lo < hi) {
+      const mid = (lo + hi) >>> 1;
+      const start = buf.lastIndexOf(10, mid - 1) + 1;
+      const end = buf.indexOf(10, start);
+      const lineEnd = end < 0 ? buf.length : end;
+      if (start < lo || Buffer.compare(buf.subarray(start, Math.min(lineEnd, start + key.length)), key) >= 0) hi = start < lo ? lo : start;
+      else lo = lineEnd + 1;
+    }
+    const counts: Record<Pos, number> = { noun: 0, verb: 0, adj: 0, adv: 0 };
+    for (let at = lo; at < buf.length; ) {
+      const end = buf.indexOf(10, at);
+      const lineEnd = end < 0 ? buf.length : end;
+      const line = buf.subarray(at, lineEnd);
+      if (Buffer.compare(line.subarray(0, key.length), key) !== 0) break;
+      const text = line.toString('latin1');
+      const pos = POS_OF[{ '1': 'n', '2': 'v', '3': 'a', '4': 'r', '5': 's' }[text[key.length]] ?? ''];
+      if (pos) counts[pos] += Number(text.slice(text.lastIndexOf(' ') + 1)) || 0;
+      at = lineEnd + 1;
+    }
+    return counts;
+  }
+
   close() {
     for (const fd of this.data.values()) closeSync(fd);
     this.data.clear();
@@ -208,6 +242,28 @@ export function relatedWords(word: string): Related[] {
   if (cache.size >= CACHE) cache.clear();
   cache.set(w, out);
   return out;
+}
+
+const usage = new Map<string, Record<Pos, number>>();
+
+/** How often WordNet's tagged texts use a word (its base forms summed) as each part of speech. */
+export function wordUsage(word: string): Record<Pos, number> {
+  const w = word.toLowerCase();
+  const hit = usage.get(w);
+  if (hit) return hit;
+  const counts: Record<Pos, number> = { noun: 0, verb: 0, adj: 0, adv: 0 };
+  if (single(w)) {
+    wordnet ??= new WordNet(dictDir());
+    const seen = new Set<string>();
+    for (const [lemma, pos] of wordnet.lemmas(w)) {
+      if (seen.has(`${lemma} ${pos}`)) continue;
+      seen.add(`${lemma} ${pos}`);
+      counts[pos] += wordnet.tagCounts(lemma)[pos];
+    }
+  }
+  if (usage.size >= CACHE) usage.clear();
+  usage.set(w, counts);
+  return counts;
 }
 
 /** Reads the index files now rather than on the first question. */

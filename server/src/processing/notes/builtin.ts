@@ -3,6 +3,7 @@
 // items' own sentences that answer the question.
 import type { AnswerSource, Notes, NotesInput, NotesProvider } from './provider';
 import { analyse, sentences, type Token } from './nlp';
+import { wordUsage } from '../../search/related';
 import { SOURCE_NAME } from '../../rules';
 
 const SUMMARY_CHARS = 320;
@@ -117,10 +118,42 @@ const NUMBER_WORDS = new Set(
   'zero one two three four five six seven eight nine ten eleven twelve thirteen fourteen fifteen sixteen seventeen eighteen nineteen twenty thirty forty fifty sixty seventy eighty ninety hundred thousand million billion dozen half first second third fourth fifth once twice'.split(' '),
 );
 
+/**
+ * Tokens as tags see them: a hyphenated word is one token ("self-hosting" a noun, "marathon-specific"
+ * an adjective), and a capitalised word WordNet knows only as an adjective ("Cheap" opening a
+ * title) is no proper noun.
+ */
+function tagTokens(tokens: Token[], title: boolean): Token[] {
+  const out: Token[] = [];
+  for (let i = 0; i < tokens.length; i++) {
+    const t = tokens[i];
+    const dash = tokens[i + 1];
+    const next = tokens[i + 2];
+    if (dash?.normal === '-' && !dash.spaced && next && !next.spaced && isWord(t) && isWord(next)) {
+      const normal = `${t.normal}-${next.normal}`;
+      const pos = NOUNISH.has(next.pos) || (next.pos === 'VERB' && next.normal.endsWith('ing')) ? 'NOUN' : next.pos === 'VERB' || next.pos === 'ADJ' ? 'ADJ' : next.pos;
+      out.push({ normal, pos, lemma: NOUNISH.has(next.pos) ? `${t.normal}-${next.lemma}` : normal, stop: false, spaced: t.spaced });
+      i += 2;
+      continue;
+    }
+    // Capitals by position (a sentence's first word, a title in title case) make no proper noun.
+    if (t.pos === 'PROPN' && (i === 0 || title)) {
+      const use = wordUsage(t.normal);
+      if (use.adj > use.noun) {
+        out.push({ ...t, pos: 'ADJ' });
+        continue;
+      }
+    }
+    out.push(t);
+  }
+  return out;
+}
+
 /** The item's topics: its recurring noun phrases, with hashtags and the title weighing more. */
 export function keywordTags(input: Pick<NotesInput, 'title' | 'caption' | 'transcript' | 'fileName'>, max = MAX_TAGS): string[] {
   const scores = new Map<string, number>();
   const label = new Map<string, string>();
+  const adjectiveLed = new Set<string>();
   const add = (key: string, shown: string, n: number) => {
     scores.set(key, (scores.get(key) ?? 0) + n);
     if (!label.has(key)) label.set(key, shown);
@@ -151,40 +184,36 @@ export function keywordTags(input: Pick<NotesInput, 'title' | 'caption' | 'trans
           // A phrase led by an adjective ("cheap homelab", "flat sourdough") mostly judges its noun;
           // the noun alone is the better topic unless the phrase keeps recurring.
           const shape = len === 1 ? 1 : words[0].pos === 'ADJ' ? 0.6 : 1.5;
+          if (len > 1 && words[0].pos === 'ADJ') adjectiveLed.add(key);
           add(key, shown, weight * shape);
         }
         // Nouns that modify another ("sourdough bread") name a topic too.
         for (const t of run.slice(0, -1)) if (NOUNISH.has(t.pos) && !TAG_STOP.has(t.lemma) && t.normal.length >= 3) add(t.lemma, t.lemma, weight);
         run = [];
       };
-      let joined = false;
-      for (const t of tokens) {
-        // The second half of a hyphenated word ("marathon-specific") is no word of its own.
-        const fragment = joined && !t.spaced;
-        joined = t.normal === '-' && !t.spaced;
-        if (joined) run = [];
-        if (fragment) {
-          close();
-          continue;
-        }
-        const fits = (NOUNISH.has(t.pos) || t.pos === 'ADJ') && !t.stop && isWord(t) && !NUMBER_WORDS.has(t.normal);
+      for (const t of tagTokens(tokens, text === input.title)) {
+        const fits = (NOUNISH.has(t.pos) || t.pos === 'ADJ') && !t.stop && isWord(t) && !NUMBER_WORDS.has(t.normal.split('-')[0]);
         if (fits) run.push(t);
         else close();
+        // A plural noun ends a compound: a modifying noun is singular ("tomato sauce", not "sips power").
+        if (fits && NOUNISH.has(t.pos) && t.lemma !== t.normal && /s$/.test(t.normal)) close();
         if (run.length > 4) run.shift();
       }
       close();
     }
   }
   const ranked = [...scores.entries()]
-    // A phrase of two or three words must recur to count as a topic, rather than a passing collocation.
-    .filter(([key, score]) => !key.includes(' ') || score >= 3)
+    // A phrase led by an adjective must recur to count as a topic, rather than a passing judgement.
+    .filter(([key, score]) => !key.includes(' ') || score >= (adjectiveLed.has(key) ? 3 : 1.5))
     .sort((a, b) => b[1] - a[1] || b[0].split(' ').length - a[0].split(' ').length || a[0].localeCompare(b[0]));
+  const top = ranked[0]?.[1] ?? 0;
   const tags: string[] = [];
   /** Words already in a chosen tag, with that tag's score. */
   const taken = new Map<string, number>();
   for (const [key, score] of ranked) {
     if (tags.length >= max) break;
-    if (score < 2 && tags.length >= 2) break;
+    // Past two tags, only words that recur; in a short text, those near the best.
+    if (tags.length >= 2 && score < Math.min(2, top * 0.4)) break;
     const parts = key.split(' ');
     // A word already in a tag is no tag of its own, unless it stands for much more than that tag.
     if (parts.every((p) => taken.has(p) && taken.get(p)! * 2 > score)) continue;

@@ -49,6 +49,30 @@ describe('built-in notes', () => {
     assert.equal(new Set(tags).size, tags.length);
   });
 
+  // What a short post is about, as its author would file it.
+  const topicCases: [string, Parameters<typeof keywordTags>[0], string[], string[]][] = [
+    [
+      'a short post: nouns over the adjective judging them, hyphenated words kept whole',
+      { title: 'Cheap homelab build kn1homelab for self-hosting', caption: 'A used mini PC with 32 GB of memory runs all my self-hosted services quietly and sips power.' },
+      ['homelab', 'mini-pc', 'self-hosting'],
+      ['cheap-homelab', 'memory', 'cheap', 'hosting', 'sips-power', 'sip-power'],
+    ],
+    [
+      'a title-cased title',
+      { title: 'Quick Weeknight Lemon Orzo', caption: 'Toast the orzo in butter, then simmer it in stock with lemon zest.' },
+      [],
+      ['quick', 'quick-weeknight-lemon-orzo', 'quick-weeknight'],
+    ],
+  ];
+  for (const [name, input, want, never] of topicCases) {
+    test(`tags name the topic: ${name}`, () => {
+      const tags = keywordTags(input);
+      assert.ok(want.every((t) => tags.includes(t)), tags.join());
+      assert.ok(never.every((t) => !tags.includes(t)), tags.join());
+      assert.ok(tags.every((t) => TAG.test(t)), tags.join());
+    });
+  }
+
   const tagCases: [string, string][] = [
     ['DutchOven', 'dutch-oven'],
     ['Four-Day Week', 'four-day-week'],
