@@ -1,5 +1,1 @@
-import { Placeholder } from '../ui/Placeholder';
-
-export default function Screen() {
-  return <Placeholder title="Share" />;
-}
+export { ShareScreen as default } from '../share/ShareScreen';

@@ -2,7 +2,7 @@ import { act, fireEvent, render, screen, within } from '@testing-library/react-n
 
 import { decodeItem, type Item } from '../library/item';
 import { libraryState } from '../library/libraryState.testutil';
-import { LibraryContext, type LibraryState } from '../library/store';
+import { LibraryContext } from '../library/store';
 import { getSecureItem, setSecureItem } from '../platform/secureStore';
 import { api } from '../service';
 import { LibraryScreen } from './LibraryScreen';

@@ -1,4 +1,4 @@
-// The phone's document picker: one file, optionally copied into the app's cache first so that its
+// The phone's document picker: one file or several, optionally copied into the app's cache first so that its
 // address stays readable while it uploads.
 import { getDocumentAsync } from 'expo-document-picker';
 
@@ -14,4 +14,16 @@ export async function pickDocument(options: { types: string[]; copyToCache?: boo
     ...(asset.mimeType ? { mimeType: asset.mimeType } : {}),
     ...(typeof asset.size === 'number' ? { size: asset.size } : {}),
   };
+}
+
+/** Several documents at once, or null when the user cancelled. */
+export async function pickDocuments(options: { types: string[]; copyToCache?: boolean }): Promise<PickedDocument[] | null> {
+  const result = await getDocumentAsync({ type: options.types, copyToCacheDirectory: options.copyToCache ?? true, multiple: true });
+  if (result.canceled || !result.assets?.length) return null;
+  return result.assets.map((asset) => ({
+    uri: asset.uri,
+    name: asset.name,
+    ...(asset.mimeType ? { mimeType: asset.mimeType } : {}),
+    ...(typeof asset.size === 'number' ? { size: asset.size } : {}),
+  }));
 }

@@ -1,4 +1,6 @@
 // In the browser the picker is a file input; the picked file is handed on as a blob: address.
+import { chooseWebFiles } from './webFiles';
+
 export type PickedDocument = { uri: string; name: string; mimeType?: string; size?: number };
 
 const acceptOf = (types: string[]) => (types.some((t) => t === '*/*' || t === '*') ? '' : types.join(','));
@@ -23,4 +25,8 @@ export function pickDocument(options: { types: string[]; copyToCache?: boolean }
     document.body.appendChild(input);
     input.click();
   });
+}
+
+export async function pickDocuments(options: { types: string[]; copyToCache?: boolean }): Promise<PickedDocument[] | null> {
+  return chooseWebFiles({ accept: acceptOf(options.types), multiple: true });
 }

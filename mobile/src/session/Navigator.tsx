@@ -3,6 +3,7 @@ import * as SplashScreen from 'expo-splash-screen';
 import { useEffect, useState } from 'react';
 
 import { LibraryProvider } from '../library/store';
+import { ShareRouting } from '../share/ShareRouting';
 import { colors } from '../ui/theme';
 import { useAuth } from './AuthProvider';
 import { useIntro } from './IntroProvider';
@@ -42,6 +43,7 @@ export function Navigator() {
   return (
     <SessionEndedContext.Provider value={sessionEnded}>
       <LibraryProvider identity={libraryKey} enabled={signedIn}>
+        <ShareRouting />
         <Stack screenOptions={{ headerShown: false, contentStyle: { backgroundColor: colors.background }, ...fade }}>
           <Stack.Screen name="index" />
           <Stack.Screen name="share" options={fade} />

@@ -9,6 +9,7 @@ import * as SplashScreen from 'expo-splash-screen';
 import { StatusBar } from 'expo-status-bar';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
+import { SharedContentProvider } from '../platform/shareIntent';
 import { ICON_FONTS } from '../ui/icons';
 import { ToastProvider } from '../ui/toast';
 import { Navigator } from './Navigator';
@@ -35,14 +36,17 @@ export function RootLayout() {
   // Without the fonts the app still works, in the system face.
   if (!loaded && !failed) return null;
 
+  // The share receiver comes first, so that a share that opened the app is not missed.
   return (
-    <SafeAreaProvider>
-      <StatusBar style="dark" />
-      <ToastProvider>
-        <Session>
-          <Navigator />
-        </Session>
-      </ToastProvider>
-    </SafeAreaProvider>
+    <SharedContentProvider>
+      <SafeAreaProvider>
+        <StatusBar style="dark" />
+        <ToastProvider>
+          <Session>
+            <Navigator />
+          </Session>
+        </ToastProvider>
+      </SafeAreaProvider>
+    </SharedContentProvider>
   );
 }
