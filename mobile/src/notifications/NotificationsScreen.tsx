@@ -184,7 +184,7 @@ function EntryCard({ entry, onAnswered }: { entry: NotificationEntry; onAnswered
           </AppText>
           {entry.unread ? <View role="img" accessibilityLabel="Unread" style={styles.dot} /> : null}
         </View>
-        {entry.body ? <Muted style={entry.unread && styles.onPink}>{entry.body}</Muted> : null}
+        {entry.body ? <Muted>{entry.body}</Muted> : null}
       </View>
     </>
   );
@@ -199,10 +199,10 @@ function EntryCard({ entry, onAnswered }: { entry: NotificationEntry; onAnswered
       )}
       <View style={styles.below}>
         {entry.reminder && itemId ? (
-          <ReminderButtons itemId={itemId} onAnswered={onAnswered} style={entry.unread && styles.answersOnPink} />
+          <ReminderButtons itemId={itemId} onAnswered={onAnswered} />
         ) : null}
         {entry.at ? (
-          <Muted variant="tiny" style={entry.unread && styles.onPink}>
+          <Muted variant="tiny">
             {relativeTime(entry.at)}
           </Muted>
         ) : null}
@@ -230,10 +230,6 @@ const styles = StyleSheet.create({
   head: { gap: 10, paddingTop: 4, paddingBottom: 10 },
   card: { backgroundColor: colors.card, borderRadius: 18, borderWidth: 1, borderColor: colors.border, padding: 14, ...shadow },
   unread: { backgroundColor: colors.pink50, borderColor: colors.pink100 },
-  // The muted grey falls just short of a readable contrast on pink50; one step darker reaches it.
-  onPink: { color: '#746A82' },
-  // The plain "Stop" is muted grey too: on pink the buttons sit in a white capsule.
-  answersOnPink: { alignSelf: 'flex-start', backgroundColor: colors.card, borderRadius: 999, padding: 3, gap: 2 },
   offer: { flexDirection: 'row', alignItems: 'center', gap: 12 },
   summary: { flexDirection: 'row', gap: 12 },
   below: { marginTop: 10, gap: 8 },
