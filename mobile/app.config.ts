@@ -18,11 +18,13 @@ const config: ExpoConfig = {
     package: 'app.keepnest',
     softwareKeyboardLayoutMode: 'resize',
     // The attach sheet's camera, and the photo library on Android 12 and older; the photo picker of
-    // newer versions needs no permission.
+    // newer versions needs no permission. Reminders arrive as notifications, which Android 13 and
+    // newer let an app show only once the user allowed it.
     permissions: [
       'android.permission.CAMERA',
       'android.permission.READ_EXTERNAL_STORAGE',
       'android.permission.WRITE_EXTERNAL_STORAGE',
+      'android.permission.POST_NOTIFICATIONS',
     ],
     // The system camera app records a video's sound itself; nothing draws over other apps.
     blockedPermissions: ['android.permission.RECORD_AUDIO', 'android.permission.SYSTEM_ALERT_WINDOW'],
@@ -42,6 +44,8 @@ const config: ExpoConfig = {
     ['expo-image-picker', { microphonePermission: false }],
     // Posts shared from other apps arrive as plain text holding their link. There is no iOS build.
     ['expo-share-intent', { androidIntentFilters: ['text/plain'], disableIOS: true }],
+    // Pushes that name no channel land in the reminders channel; the small icon is tinted pink.
+    ['expo-notifications', { color: '#DB2777', defaultChannel: 'reminders' }],
   ],
   experiments: { typedRoutes: false },
   extra: {

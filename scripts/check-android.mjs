@@ -27,8 +27,11 @@ const ALLOWED = {
   POST_NOTIFICATIONS: 'reminder notifications',
   RECEIVE_BOOT_COMPLETED: 'reminder notifications kept across restarts',
 };
-// Needed by the attach sheet; the storage pair only where the system photo picker is missing.
-const REQUIRED = ['INTERNET', 'CAMERA', 'READ_EXTERNAL_STORAGE', 'WRITE_EXTERNAL_STORAGE'];
+// Needed by the attach sheet (the storage pair only where the system photo picker is missing) and by
+// reminders: Android 13 and newer show an app's notifications only once it asked for POST_NOTIFICATIONS.
+const REQUIRED = ['INTERNET', 'CAMERA', 'READ_EXTERNAL_STORAGE', 'WRITE_EXTERNAL_STORAGE', 'POST_NOTIFICATIONS'];
+// The notification set-up the build writes: pushes that name no channel go to the reminders channel.
+const NOTIFICATION_META = { 'com.google.firebase.messaging.default_notification_channel_id': 'reminders' };
 const UP_TO_ANDROID_12 = ['READ_EXTERNAL_STORAGE', 'WRITE_EXTERNAL_STORAGE'];
 
 const short = (name) => (name.startsWith(ANDROID) ? name.slice(ANDROID.length) : name);
@@ -125,6 +128,13 @@ export function manifestProblems(manifest, libraries, scheme) {
       problems.push(`${ANDROID}${name} must be limited to Android 12 and older (maxSdkVersion 32)`);
     }
   }
+  const meta = new Map(
+    list(manifest.manifest?.application?.[0]?.['meta-data']).map((m) => [m.$?.['android:name'], m.$?.['android:value']]),
+  );
+  for (const [name, value] of Object.entries(NOTIFICATION_META)) {
+    if (meta.get(name) !== value) problems.push(`the application's ${name} is not "${value}" (notification set-up)`);
+  }
+
   const wanted = [...[...declared].filter(([, p]) => !p.removed).map(([name]) => ({ name, from: 'the app' }))];
   for (const lib of libraries) {
     const name = short(lib.name);
@@ -148,7 +158,7 @@ async function main() {
       console.error('Android manifest check failed:\n' + problems.map((p) => `  - ${p}`).join('\n'));
       process.exitCode = 1;
     } else {
-      console.log('Android manifest: share receiver, share link and permissions as expected.');
+      console.log('Android manifest: share receiver, share link, notification set-up and permissions as expected.');
     }
   } finally {
     if (keep) console.log(`Kept the native project in ${copy}`);

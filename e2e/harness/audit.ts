@@ -42,7 +42,9 @@ export const KNOWN: { rule: string; reason: string; matches: (node: AuditedNode)
   },
   {
     rule: 'color-contrast',
-    reason: 'mutedForeground (#786E86) on pink50 (#FDF2F8) is the design\'s "Stop" on the reminder card at 4.39:1',
+    reason:
+      'mutedForeground (#786E86) on pink50 (#FDF2F8) is the design\'s muted text on pink cards (the reminder card\'s "Stop", ' +
+      'an unread notification\'s body and time) at 4.39:1',
     matches: (node) => contrastPair(node, '#786e86', '#fdf2f8'),
   },
   {

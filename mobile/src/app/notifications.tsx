@@ -1,5 +1,1 @@
-import { Placeholder } from '../ui/Placeholder';
-
-export default function Screen() {
-  return <Placeholder title="Notifications" />;
-}
+export { NotificationsScreen as default } from '../notifications/NotificationsScreen';

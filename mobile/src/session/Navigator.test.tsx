@@ -117,7 +117,10 @@ describe('start-up routing', () => {
     expect(screen.getByTestId('who')).toHaveTextContent('signedIn:Ana:u1');
     // The library store lists once the user is known.
     await waitFor(() => expect(service.callsTo('GET /api/items')).toHaveLength(1));
-    expect(service.calls.map((c) => `${c.method} ${c.path}`)).toEqual([
+    // And the phone is registered: the time zone alone, as under test it is no physical device.
+    await waitFor(() => expect(service.callsTo('PUT /api/account/device')).toHaveLength(1));
+    expect(service.callsTo('PUT /api/account/device')[0].body).toEqual({ timezone: 'America/New_York' });
+    expect(service.calls.map((c) => `${c.method} ${c.path}`).filter((c) => !c.includes('/device'))).toEqual([
       'GET /api/auth/me', 'POST /api/auth/refresh', 'GET /api/auth/me', 'GET /api/items',
     ]);
   });

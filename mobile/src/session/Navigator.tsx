@@ -8,6 +8,7 @@ import { colors } from '../ui/theme';
 import { useAuth } from './AuthProvider';
 import { useIntro } from './IntroProvider';
 import { libraryIdentityKey } from './libraryKey';
+import { useDeviceRegistration, useReminderResponses } from './pushWatchers';
 import { SessionEndedContext } from './sessionEnded';
 
 const fade = { animation: 'fade' } as const;
@@ -31,12 +32,14 @@ export function Navigator() {
     if (ready) SplashScreen.hideAsync().catch(() => {});
   }, [ready]);
 
+  useDeviceRegistration(signedIn);
+  useReminderResponses(signedIn && ready);
+
   const libraryKey = libraryIdentityKey(status, user);
 
   if (!ready) return null;
 
-  // A new library identity builds a new, empty store, so nothing of one account reaches the next. The
-  // device-registration watcher runs here with signedIn, the reminder-response watcher with signedIn && ready.
+  // A new library identity builds a new, empty store, so nothing of one account reaches the next.
   return (
     <SessionEndedContext.Provider value={sessionEnded}>
       <LibraryProvider identity={libraryKey} enabled={signedIn}>

@@ -35,6 +35,8 @@ const ICONS = {
   refresh: 'refresh',
   clock: 'time-outline',
   bell: 'notifications-outline',
+  phone: 'phone-portrait-outline',
+  server: 'server-outline',
   attach: 'attach',
   camera: 'camera-outline',
   image: 'image-outline',

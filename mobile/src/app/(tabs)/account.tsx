@@ -1,5 +1,1 @@
-import { Placeholder } from '../../ui/Placeholder';
-
-export default function Screen() {
-  return <Placeholder title="Account" />;
-}
+export { AccountScreen as default } from '../../account/AccountScreen';
