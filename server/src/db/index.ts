@@ -90,7 +90,13 @@ export async function openDb(dataDir: string, options: DbOptions = {}): Promise<
   const dialect = options.databaseUrl ? postgresDialect(options.databaseUrl, options.poolSize ?? 10) : sqliteDialect(dataDir);
   const db = new Kysely<Database>({ dialect });
   // On PostgreSQL the migrator holds an advisory lock, so instances starting together migrate once.
-  const migrator = new Migrator({ db: options.databaseUrl ? db.withPlugin(new PgSchemaPlugin()) : db, provider: { getMigrations: async () => migrations } });
+  // Unordered: a data folder made before a migration numbered among older ones (0004 after 0040)
+  // runs it too, rather than refusing to start.
+  const migrator = new Migrator({
+    db: options.databaseUrl ? db.withPlugin(new PgSchemaPlugin()) : db,
+    provider: { getMigrations: async () => migrations },
+    allowUnorderedMigrations: true,
+  });
   const { error } = await migrator.migrateToLatest();
   if (error) {
     await db.destroy();
