@@ -4,6 +4,7 @@
 import { formatBytes } from '../rules';
 import { sql } from 'kysely';
 import type { AppContext } from '../context';
+import { lockUser } from '../db/dialect';
 import type { Db } from '../db/schema';
 import { HttpError } from '../errors';
 import { DAY, HOUR, MINUTE } from '../clock';
@@ -51,11 +52,15 @@ export async function reserveSave(ctx: AppContext, userId: string): Promise<Save
   const now = ctx.clock.now();
   const limit = ctx.config.account.savesPerDay;
   const since = windowStart(now);
-  const inserted = await sql<{ id: number }>`
-    INSERT INTO save_events (user_id, item_id, at)
-    SELECT ${userId}, NULL, ${now.toISOString()}
-    WHERE (SELECT count(*) FROM save_events WHERE user_id = ${userId} AND at > ${since}) < ${limit}
-    RETURNING id`.execute(db);
+  const inserted = await db.transaction().execute(async (trx) => {
+    // PostgreSQL lets two statements count at once; the user's row lock makes their saves take turns.
+    await lockUser(trx, userId);
+    return sql<{ id: number }>`
+      INSERT INTO save_events (user_id, item_id, at)
+      SELECT ${userId}, NULL, ${now.toISOString()}
+      WHERE (SELECT count(*) FROM save_events WHERE user_id = ${userId} AND at > ${since}) < ${limit}
+      RETURNING id`.execute(trx);
+  });
   const id = inserted.rows[0]?.id;
   if (id === undefined) {
     const oldest = await db

@@ -82,3 +82,11 @@ export function isUniqueViolation(err: unknown): boolean {
   const code = (err as { code?: unknown }).code;
   return code === '23505' || code === 'SQLITE_CONSTRAINT_UNIQUE' || code === 'SQLITE_CONSTRAINT_PRIMARYKEY' || /UNIQUE/.test(err.message);
 }
+
+/**
+ * Makes the transaction's later statements about this user wait for any other transaction doing
+ * the same (PostgreSQL: the user's row, locked until commit). SQLite runs one writer at a time anyway.
+ */
+export async function lockUser(trx: AnyDb, userId: string): Promise<void> {
+  if (isPostgres(trx)) await sql`SELECT 1 FROM users WHERE id = ${userId} FOR UPDATE`.execute(trx);
+}
