@@ -85,8 +85,9 @@ export function isUniqueViolation(err: unknown): boolean {
 
 /**
  * Makes the transaction's later statements about this user wait for any other transaction doing
- * the same (PostgreSQL: the user's row, locked until commit). SQLite runs one writer at a time anyway.
+ * the same (PostgreSQL: the user's row, locked until commit, in the mode its own updates take, which
+ * foreign-key checks do not wait for). SQLite runs one writer at a time anyway.
  */
 export async function lockUser(trx: AnyDb, userId: string): Promise<void> {
-  if (isPostgres(trx)) await sql`SELECT 1 FROM users WHERE id = ${userId} FOR UPDATE`.execute(trx);
+  if (isPostgres(trx)) await sql`SELECT 1 FROM users WHERE id = ${userId} FOR NO KEY UPDATE`.execute(trx);
 }
