@@ -27,8 +27,8 @@ const CACHE_BYTES = 64 * 1024 * 1024;
 
 /**
  * The listing of each user, its big part (the assignments, about 50 bytes an item) kept as JSON
- * text until the set of the user's done items changes (`done_version`, bumped by triggers) or the
- * folder service files something (`changed`). A user never sorted has no version: read afresh.
+ * text until the set of the user's done items changes (`done_version`, bumped by triggers) or a
+ * folder service on any instance files something (`changed`, which bumps it too). A user never sorted has no version: read afresh.
  */
 export class FolderListings {
   private readonly filed = new Map<string, Filed>();
@@ -40,9 +40,13 @@ export class FolderListings {
     private readonly minItems: number,
   ) {}
 
-  /** Called after every write to a user's assignments. */
-  changed(userId: string) {
+  /**
+   * Called after every write to a user's assignments. The version moves in the database too, so
+   * another instance sharing it reads the assignments again as well.
+   */
+  async changed(userId: string): Promise<void> {
     this.versions.set(userId, (this.versions.get(userId) ?? 0) + 1);
+    await sql`UPDATE folder_libraries SET done_version = done_version + 1 WHERE user_id = ${userId}`.execute(this.db);
   }
 
   private async filedOf(userId: string): Promise<Filed> {
