@@ -258,14 +258,20 @@ export function composeAnswer(sources: AnswerSource[]): string | undefined {
   if (used.length === 0) return undefined;
   const where = (s: AnswerSource) => [SOURCE_NAMES[s.source] ?? s.source, s.author].filter(Boolean).join(', ');
   const named = (s: AnswerSource) => `"${s.title}"${where(s) ? ` (${where(s)})` : ''}`;
-  const best = Math.max(...used.map((s) => (s.passages?.length ? (s.passageScore ?? 0) : 0)));
-  if (best > 0) {
+  // The best match leads with its sentences that answer; another item adds its best sentence only
+  // when it matches nearly as well and its sentence answers nearly as well.
+  const lead = used.find((s) => s.passages?.length && (s.passageScore ?? 0) > 0);
+  if (lead) {
     const parts: string[] = [];
     let length = 0;
     for (const s of used) {
-      if (!s.passages?.length || (s.passageScore ?? 0) < best * 0.6) continue;
+      if (!s.passages?.length) continue;
+      if (s !== lead) {
+        if ((s.passageScore ?? 0) < (lead.passageScore ?? 0) * 0.8) continue;
+        if (s.score !== undefined && lead.score !== undefined && s.score < lead.score * 0.85) continue;
+      }
       const said: string[] = [];
-      for (const p of s.passages) {
+      for (const p of s.passages.slice(0, s === lead ? 3 : 1)) {
         if (said.length && length + p.length > ANSWER_CHARS) break;
         said.push(sentenceEnd(clip(p, 300)));
         length += p.length;
