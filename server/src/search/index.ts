@@ -7,7 +7,7 @@ import { sql } from 'kysely';
 import { composeAnswer } from '../processing/notes/builtin';
 import type { AnswerSource } from '../processing/notes/provider';
 import { asksMeasure, crudeStem, pickPassages, type QuestionWord } from './passages';
-import { quote, queryTerms } from './query';
+import { carrying, quote, queryTerms } from './query';
 import { knownWord, relatedWords } from './related';
 import { fold, FTS_COLUMNS, ftsTable, ownerOf, removeItem, type AnyDb } from './store';
 import type { SearchOutcome } from './types';
@@ -143,6 +143,7 @@ export async function searchItems(db: AnyDb, userId: string, query: string, opti
       return Number(rows[0]?.n ?? 0);
     }),
   );
+  const carries = carrying(query, typed);
   const words: Word[] = typed.map((w, i) => {
     const related = relatedOf[i]
       .map((r) => ({ ...r, docs: Math.max(...forms(r.word).map((f) => held.get(f) ?? 0)) }))
@@ -168,7 +169,7 @@ export async function searchItems(db: AnyDb, userId: string, query: string, opti
       rareRelated: rareRelated.length ? anyOf(rareRelated.map((r) => quote(r.word))) : undefined,
       count,
       absent,
-      weight: absent ? 0 : count === 0 ? Math.max(idf(Math.min(relatedDocs, total)), 0.05) * 0.7 : Math.max(idf(count), 0.05),
+      weight: (absent ? 0 : count === 0 ? Math.max(idf(Math.min(relatedDocs, total)), 0.05) * 0.7 : Math.max(idf(count), 0.05)) * carries[i],
     };
   });
   // A word nowhere in the library lowers every item's score alike, by a share of a typical word.

@@ -38,3 +38,16 @@ export function queryTerms(query: string): QueryTerms {
   const open = words[words.length - 1] === last && last.length >= 3 && /[\p{L}\p{N}\p{M}]$/u.test(text);
   return { words, open };
 }
+
+// How much a word carries a question, by its part of speech: the things and actions asked about
+// more than the words that qualify them ("a *new* time zone", "the *easiest* chords").
+const CARRIES: Record<string, number> = { NOUN: 1, PROPN: 1, VERB: 0.9, NUM: 0.9, ADJ: 0.7, ADV: 0.6 };
+
+/** For each of `words` (as `queryTerms` gave them), how much it carries the question. */
+export function carrying(query: string, words: string[]): number[] {
+  const text = query.normalize('NFKC').slice(0, 1000).toLowerCase();
+  const typed = (text.match(/[\p{L}\p{N}\p{M}]+/gu) ?? []).join(' ');
+  const pos = new Map<string, string>();
+  for (const t of queryWords(typed)) if (!pos.has(t.word)) pos.set(t.word, t.pos);
+  return words.map((w) => CARRIES[pos.get(w) ?? 'NOUN'] ?? 0.8);
+}
