@@ -324,7 +324,7 @@ export async function searchItems(db: AnyDb, userId: string, query: string, opti
       const relatedAny = headline || relatedHead ? 0 : near(f.any);
       // Exact words count most, then stems, then related words.
       const exactInHead = head.includes(` ${w.word} `) || w.stems.slice(1).some((x) => head.includes(` ${x} `));
-      const m = named ? 1 : headline ? 0.9 : has(f.any, own) ? 0.7 : Math.max(0.6 * relatedHead, 0.35 * relatedAny);
+      const m = named ? 1 : headline ? 0.9 : has(f.any, own) ? 0.7 : Math.max(0.6 * relatedHead, 0.45 * relatedAny);
       const h = (named ? 1 : headline ? 0.8 : 0.3 * relatedHead) * (exactInHead || !headline ? 1 : 0.9);
       cover += w.weight * m;
       headCover += w.weight * h;

@@ -143,6 +143,11 @@ function tagTokens(tokens: Token[], title: boolean): Token[] {
         out.push({ ...t, pos: 'ADJ' });
         continue;
       }
+      // An instruction opens with its verb ("Roll the clothes into cubes").
+      if (i === 0 && !title && use.verb > use.noun) {
+        out.push({ ...t, pos: 'VERB' });
+        continue;
+      }
     }
     out.push(t);
   }
@@ -180,7 +185,9 @@ export function keywordTags(input: Pick<NotesInput, 'title' | 'caption' | 'trans
           const words = run.slice(run.length - len);
           if (len === 1 && (TAG_STOP.has(words[0].lemma) || words[0].normal.length < 3)) continue;
           const key = words.map((t) => t.lemma).join(' ');
-          const shown = words.map((t, i) => (i === words.length - 1 ? t.lemma : t.normal)).join(' ');
+          // The last word in its singular ("tomato plant"), unless the base form is another word ("data", not "datum").
+          const singular = (t: Token) => (t.normal.startsWith(t.lemma.slice(0, -1)) ? t.lemma : t.normal);
+          const shown = words.map((t, i) => (i === words.length - 1 ? singular(t) : t.normal)).join(' ');
           // A phrase led by an adjective ("cheap homelab", "flat sourdough") mostly judges its noun;
           // the noun alone is the better topic unless the phrase keeps recurring.
           const shape = len === 1 ? 1 : words[0].pos === 'ADJ' ? 0.6 : 1.5;
@@ -192,7 +199,7 @@ export function keywordTags(input: Pick<NotesInput, 'title' | 'caption' | 'trans
         run = [];
       };
       for (const t of tagTokens(tokens, text === input.title)) {
-        const fits = (NOUNISH.has(t.pos) || t.pos === 'ADJ') && !t.stop && isWord(t) && !NUMBER_WORDS.has(t.normal.split('-')[0]);
+        const fits = (NOUNISH.has(t.pos) || t.pos === 'ADJ') && !t.stop && isWord(t) && !NUMBER_WORDS.has(t.normal.split('-')[0]) && !NUMBER_WORDS.has(t.lemma);
         if (fits) run.push(t);
         else close();
         // A plural noun ends a compound: a modifying noun is singular ("tomato sauce", not "sips power").
@@ -203,8 +210,9 @@ export function keywordTags(input: Pick<NotesInput, 'title' | 'caption' | 'trans
     }
   }
   const ranked = [...scores.entries()]
-    // A phrase led by an adjective must recur to count as a topic, rather than a passing judgement.
-    .filter(([key, score]) => !key.includes(' ') || score >= (adjectiveLed.has(key) ? 3 : 1.5))
+    // A phrase led by an adjective, or of three words, must recur to count as a topic; a compound
+    // noun of two ("mini pc", "baking soda") names one where it stands.
+    .filter(([key, score]) => !key.includes(' ') || score >= (adjectiveLed.has(key) || key.split(' ').length > 2 ? 3 : 1.5))
     .sort((a, b) => b[1] - a[1] || b[0].split(' ').length - a[0].split(' ').length || a[0].localeCompare(b[0]));
   const top = ranked[0]?.[1] ?? 0;
   const tags: string[] = [];

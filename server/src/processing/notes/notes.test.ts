@@ -58,6 +58,15 @@ describe('built-in notes', () => {
       ['cheap-homelab', 'memory', 'cheap', 'hosting', 'sips-power', 'sip-power'],
     ],
     [
+      'instructions: the verb opening a sentence is no noun, "ones" no topic, a base form that is another word not shown',
+      {
+        title: 'Carry-on only for two weeks',
+        caption: 'Pack merino tops because they can be worn several times. Bring one pair of shoes and wear the bulkiest ones on the plane. Roll clothes into packing cubes. I gathered salary data for the trip.',
+      },
+      ['packing-cube', 'merino-top'],
+      ['one', 'pack-merino-top', 'roll-clothes', 'salary-datum'],
+    ],
+    [
       'a title-cased title',
       { title: 'Quick Weeknight Lemon Orzo', caption: 'Toast the orzo in butter, then simmer it in stock with lemon zest.' },
       [],
