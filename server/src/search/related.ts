@@ -224,7 +224,8 @@ export function relatedWords(word: string): Related[] {
       let narrower = 0;
       for (const p of synset.pointers) {
         const target = () => wn.synset(p.offset, p.pos);
-        if (p.symbol === '+') add(target()?.words ?? [], WEIGHT.derived, p.pos);
+        // Derived forms, and the noun an adjective pertains to ("electric" → "electricity").
+        if (p.symbol === '+' || p.symbol === '\\') add(target()?.words ?? [], WEIGHT.derived, p.pos);
         else if (p.symbol === '&' || p.symbol === '^') add(target()?.words ?? [], WEIGHT.similar, p.pos);
         else if (p.symbol === '@' || p.symbol === '@i') add(target()?.words ?? [], WEIGHT.broader);
         else if ((p.symbol === '~' || p.symbol === '~i') && narrower < MAX_NARROWER) {
