@@ -157,7 +157,7 @@ export async function searchItems(db: AnyDb, userId: string, query: string, opti
     // Rare words tell items apart; a word in every item tells nothing (BM25's idf). A word the
     // library holds only through related words is as telling as they are, and counts for less.
     const relatedDocs = related.reduce((n, r) => n + r.docs, 0);
-    const idf = (n: number) => Math.pow(Math.log(1 + (total - n + 0.5) / (n + 0.5)), 1);
+    const idf = (n: number) => Math.log(1 + (total - n + 0.5) / (n + 0.5));
     const absent = count === 0 && related.length === 0;
     return {
       word: w,

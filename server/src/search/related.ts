@@ -184,7 +184,7 @@ function dictDir(): string {
 
 // Numbers say nothing of meaning ("cv" is also a hundred and five).
 const NUMBERS = new Set('one two three four five six seven eight nine ten eleven twelve twenty thirty forty fifty hundred thousand million cardinal ordinal'.split(' '));
-const single = (w: string) => /^[a-z]+(_[a-z]+)?$/.test(w) && !NUMBERS.has(w);
+const single = (w: string) => /^[a-z]+$/.test(w) && !NUMBERS.has(w);
 
 /**
  * Words related to `word` in meaning, strongest first, without the word itself or its own base

@@ -120,8 +120,8 @@ const NUMBER_WORDS = new Set(
 
 /**
  * Tokens as tags see them: a hyphenated word is one token ("self-hosting" a noun, "marathon-specific"
- * an adjective), and a capitalised word WordNet knows only as an adjective ("Cheap" opening a
- * title) is no proper noun.
+ * an adjective), and a word capitalised by its position is taken for what WordNet's texts mostly
+ * use it as: "Cheap" opening a title an adjective, "Roll" opening an instruction a verb.
  */
 function tagTokens(tokens: Token[], title: boolean): Token[] {
   const out: Token[] = [];
@@ -136,7 +136,7 @@ function tagTokens(tokens: Token[], title: boolean): Token[] {
       i += 2;
       continue;
     }
-    // Capitals by position (a sentence's first word, a title in title case) make no proper noun.
+    // Capitals by position (a sentence's first word, any word of a title, often in title case) make no proper noun.
     if (t.pos === 'PROPN' && (i === 0 || title)) {
       const use = wordUsage(t.normal);
       if (use.adj > use.noun) {
