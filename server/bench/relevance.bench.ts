@@ -1,6 +1,8 @@
 // Relevance on a small labelled set: hand-written items among a few thousand made-up ones, and
 // questions phrased as people ask them, each with the item that should come first. Prints how
-// often that item is first, and how often it is within the first five.
+// often that item is first, and how often it is within the first five. BENCH_VERBOSE=1 lists the
+// misses; BENCH_ONLY=<words> asks only the questions holding them; BENCH_QUICK=1 skips all but
+// the full library among the made-up items.
 import SQLite from 'better-sqlite3';
 import { Kysely, SqliteDialect } from 'kysely';
 import { indexItems, migrateSearch, searchItems } from '../src/search';
