@@ -10,6 +10,8 @@ const FRAMING = new Set(
   'save saved saving remember remembered find found look looking need want wanted show tell get got thing things stuff item items library video videos post posts reel reels something anything someone please thanks good best'.split(' '),
 );
 
+const MEASURES = new Set('weight size time temperature age length height width depth distance speed'.split(' '));
+
 export type QueryTerms = {
   /** The content words in order, lower-cased, without repeats. */
   words: string[];
@@ -28,6 +30,8 @@ export function queryTerms(query: string): QueryTerms {
   // "how long", "how often", "how much": the word asks for a measure rather than naming a topic.
   typed.forEach((w, i) => {
     if (i > 0 && typed[i - 1] === 'how' && !typed.slice(0, i - 1).includes(w)) stop.add(w);
+    // "what weight", "what size": the same, asked another way.
+    if (i > 0 && (typed[i - 1] === 'what' || typed[i - 1] === 'which') && MEASURES.has(w) && !typed.slice(0, i - 1).includes(w)) stop.add(w);
   });
   const unique = [...new Set(typed)];
   const content = unique.filter((w) => !stop.has(w) && (w.length > 1 || /\p{N}/u.test(w)));

@@ -63,6 +63,9 @@ describe('queryTerms', () => {
     ['bake it', ['bake'], false],
     ['what did I save about pasta', ['pasta'], true],
     ['the who', ['the', 'who'], true],
+    ['how long does orzo take', ['orzo'], false],
+    ['what weight kettlebell should I buy', ['kettlebell', 'buy'], true],
+    ['weight loss', ['weight', 'loss'], true],
     ['', [], false],
     ['"', [], false],
   ];
