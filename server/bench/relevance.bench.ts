@@ -1,6 +1,8 @@
 // Relevance on a small labelled set: hand-written items among a few thousand made-up ones, and
 // questions phrased as people ask them, each with the item that should come first. Prints how
-// often that item is first, and how often it is within the first five.
+// often that item is first, and how often it is within the first five. BENCH_VERBOSE=1 lists the
+// misses; BENCH_ONLY=<words> asks only the questions holding them; BENCH_QUICK=1 skips all but
+// the full library among the made-up items.
 import SQLite from 'better-sqlite3';
 import { Kysely, SqliteDialect } from 'kysely';
 import { indexItems, migrateSearch, searchItems } from '../src/search';
@@ -80,30 +82,33 @@ const QUESTIONS: [string, string][] = [
   ['what did I save about loft insulation', 'heat-pump'],
 ];
 
+// The two sets name some items alike ("heat-pump"): kept apart, so that neither replaces the other.
+const naturalId = (id: string) => `natural:${id}`;
+
 async function natural(): Promise<SearchDoc[]> {
   // Notes made as the service makes them, by the built-in writer.
   return Promise.all(
     NATURAL_ITEMS.map(async (it) => {
       const body = it.type === 'pdf' || it.type === 'video' ? { transcript: it.text } : { caption: it.text };
       const notes = await builtinNotes.notes({ source: it.source, type: it.type, title: it.title, ...body });
-      return { itemId: it.id, userId: USER, source: it.source, type: it.type, title: it.title, summary: notes.summary, tags: notes.tags, ...body };
+      return { itemId: naturalId(it.id), userId: USER, source: it.source, type: it.type, title: it.title, summary: notes.summary, tags: notes.tags, ...body };
     }),
   );
 }
 
-async function measure(distractors: number) {
+/** `withNatural`: the items written as real posts are in the library too, and their questions asked. */
+async function measure(distractors: number, withNatural: boolean) {
   const db = new Kysely<unknown>({ dialect: new SqliteDialect({ database: new SQLite(':memory:') }) });
   await migrateSearch(db);
   const noise: SearchDoc[] = Array.from({ length: distractors }, (_, i) => {
     const f = fakeItem(i);
     return { itemId: `noise-${i}`, userId: USER, source: 'youtube', type: 'video', title: f.title, summary: f.summary, caption: f.caption, transcript: f.transcript, tags: f.tags, author: f.author };
   });
-  await indexItems(db, [...noise, ...LABELLED, ...(await natural())]);
-  const sets: [string, [string, string, string?][]][] = [
-    ['questions of the earlier set', QUESTIONS],
-    ['questions in other words than the item', NATURAL_QUESTIONS],
-  ];
-  console.log(`relevance: ${LABELLED.length + NATURAL_ITEMS.length} labelled items${distractors ? ` among ${distractors} made-up items on the same topics` : ' alone'}`);
+  await indexItems(db, [...noise, ...LABELLED, ...(withNatural ? await natural() : [])]);
+  const sets: [string, [string, string, string?][]][] = [['questions of the earlier set', QUESTIONS]];
+  if (withNatural) sets.push(['questions in other words than the item', NATURAL_QUESTIONS.map(([q, id, sentence]) => [q, naturalId(id), sentence])]);
+  const items = LABELLED.length + (withNatural ? NATURAL_ITEMS.length : 0);
+  console.log(`relevance: ${items} labelled items${withNatural ? ` (${NATURAL_ITEMS.length} of them written as real posts, some near twins of the others)` : ''}${distractors ? ` among ${distractors} made-up items on the same topics` : ' alone'}`);
   for (const [name, questions] of sets) {
     let first = 0;
     let top5 = 0;
@@ -112,7 +117,7 @@ async function measure(distractors: number) {
     let labelled = 0;
     const misses: string[] = [];
     const shown: string[] = [];
-    for (const [question, expected, sentence] of questions) {
+    for (const [question, expected, sentence] of questions.filter(([q]) => !process.env.BENCH_ONLY || q.includes(process.env.BENCH_ONLY))) {
       const { results, answer } = await searchItems(db, USER, question, { answer: true });
       const at = results.findIndex((r) => r.itemId === expected);
       if (at === 0) first++;
@@ -140,9 +145,14 @@ async function measure(distractors: number) {
 }
 
 async function main() {
-  if (!process.env.BENCH_QUICK) await measure(0);
+  // The earlier set first on its own items, as it has always been measured.
+  if (!process.env.BENCH_QUICK) {
+    await measure(0, false);
+    await measure(0, true);
+  }
   // The made-up items reuse each topic's words densely, so they compete hard with the labelled ones.
-  await measure(DISTRACTORS);
+  if (!process.env.BENCH_QUICK) await measure(DISTRACTORS, false);
+  await measure(DISTRACTORS, true);
 }
 
 main().catch((err) => {

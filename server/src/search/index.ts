@@ -10,9 +10,9 @@ import { pgEngine } from './postgres';
 import { composeAnswer } from '../processing/notes/builtin';
 import type { AnswerSource } from '../processing/notes/provider';
 import { asksMeasure, crudeStem, pickPassages, type QuestionWord } from './passages';
-import { quote, queryTerms } from './query';
-import { relatedWords } from './related';
-import { fold, ftsTable, ownerOf, removeItem, type AnyDb } from './store';
+import { carrying, quote, queryTerms } from './query';
+import { knownWord, relatedWords } from './related';
+import { fold, FTS_COLUMNS, ftsTable, ownerOf, removeItem, type AnyDb } from './store';
 import type { SearchOutcome } from './types';
 import { nearest } from './vectors';
 
@@ -69,8 +69,8 @@ type Word = QuestionWord & {
   related?: string;
   /** The same, for those of them rare enough to look candidates up by. */
   rareRelated?: string;
-  /** The related words that count towards the score. */
-  scoreRelated: string[];
+  /** The related words that count towards the score, with how closely each says the word. */
+  scoreRelated: { word: string; weight: number }[];
   absent: boolean;
   /** How many of the user's items hold the word (counted up to COMMON_WORD). */
   count: number;
@@ -129,7 +129,8 @@ export async function searchItems(db: AnyDb, userId: string, query: string, opti
   }
 
   // Related words are kept only when this library holds them, and not too commonly.
-  const relatedOf = typed.map((w, i) => (completions[i].length ? [] : relatedWords(w)));
+  // A word being typed that is already a whole word ("rug" before "rugs") keeps its related words.
+  const relatedOf = typed.map((w, i) => (completions[i].length && !knownWord(w) ? [] : relatedWords(w)));
   const probe = [...new Set(relatedOf.flatMap((rs) => rs.flatMap((r) => forms(r.word))))];
   const held = new Map<string, number>();
   for (let at = 0; at < probe.length; at += 500) {
@@ -141,6 +142,7 @@ export async function searchItems(db: AnyDb, userId: string, query: string, opti
   const counts = await Promise.all(
     exact.map((terms) => fts.count(anyOf(terms), COMMON_WORD)),
   );
+  const carries = carrying(query, typed);
   const words: Word[] = typed.map((w, i) => {
     const related = relatedOf[i]
       .map((r) => ({ ...r, docs: Math.max(...forms(r.word).map((f) => held.get(f) ?? 0)) }))
@@ -160,13 +162,13 @@ export async function searchItems(db: AnyDb, userId: string, query: string, opti
       word: w,
       stems: [w, ...completions[i]],
       relatedWords: related.map((r) => r.word),
-      scoreRelated: rareRelated.map((r) => r.word),
+      scoreRelated: rareRelated.map((r) => ({ word: r.word, weight: r.weight })),
       exact: anyOf(exact[i]),
       related: rareRelated.length ? anyOf(rareRelated.map((r) => quote(r.word))) : undefined,
       rareRelated: rareRelated.length ? anyOf(rareRelated.map((r) => quote(r.word))) : undefined,
       count,
       absent,
-      weight: absent ? 0 : count === 0 ? Math.max(idf(Math.min(relatedDocs, total)), 0.05) * 0.7 : Math.max(idf(count), 0.05),
+      weight: (absent ? 0 : count === 0 ? Math.max(idf(Math.min(relatedDocs, total)), 0.05) * 0.7 : Math.max(idf(count), 0.05)) * carries[i],
     };
   });
   // A word nowhere in the library lowers every item's score alike, by a share of a typical word.
@@ -274,7 +276,16 @@ export async function searchItems(db: AnyDb, userId: string, query: string, opti
     }),
   );
   const stemOne = (x: string) => crudeStem(fold(x).replace(/ /g, ''));
-  const stemsFor = words.map((w) => ({ own: [...new Set(w.stems.map(stemOne))], related: [...new Set(w.scoreRelated.map(stemOne))] }));
+  // A related word that the question also asks for itself counts there, not twice.
+  const asked = new Set(words.flatMap((w) => w.stems.map(stemOne)));
+  const stemsFor = words.map((w) => {
+    const related = new Map<string, number>();
+    for (const r of w.scoreRelated) {
+      const stem = stemOne(r.word);
+      if (!asked.has(stem) && (related.get(stem) ?? 0) < r.weight) related.set(stem, r.weight);
+    }
+    return { own: [...new Set(w.stems.map(stemOne))], related };
+  });
   const pairs = typed.slice(1).flatMap((w, i) => (completions[i].length || completions[i + 1].length ? [] : [` ${stemOne(typed[i])} ${stemOne(w)} `]));
   const best = Math.min(-1e-9, ...bm25.values());
   const scored: { itemId: string; score: number; rank: number; row: Doc }[] = [];
@@ -287,14 +298,22 @@ export async function searchItems(db: AnyDb, userId: string, query: string, opti
     let headCover = 0;
     words.forEach((w, i) => {
       const has = (set: Set<string>, list: string[]) => list.some((x) => set.has(x));
+      // How closely the closest related word the set holds says the question's word (a synonym 1).
+      const near = (set: Set<string>) => {
+        let best = 0;
+        for (const [x, weight] of related) if (weight > best && set.has(x)) best = weight;
+        // Synonyms, derived and narrower words say it fully; broader words and rarer senses less.
+        return best >= 0.6 ? 1 : best / 0.8;
+      };
       const { own, related } = stemsFor[i];
       const named = has(f.name, own);
       const headline = named || has(f.head, own);
-      const relatedHeadline = !headline && has(f.head, related);
+      const relatedHead = headline ? 0 : near(f.head);
+      const relatedAny = headline || relatedHead ? 0 : near(f.any);
       // Exact words count most, then stems, then related words.
       const exactInHead = head.includes(` ${w.word} `) || w.stems.slice(1).some((x) => head.includes(` ${x} `));
-      const m = named ? 1 : headline ? 0.9 : has(f.any, own) ? 0.7 : relatedHeadline ? 0.6 : has(f.any, related) ? 0.35 : 0;
-      const h = (named ? 1 : headline ? 0.8 : relatedHeadline ? 0.3 : 0) * (exactInHead || !headline ? 1 : 0.9);
+      const m = named ? 1 : headline ? 0.9 : has(f.any, own) ? 0.7 : Math.max(0.6 * relatedHead, 0.45 * relatedAny);
+      const h = (named ? 1 : headline ? 0.8 : 0.3 * relatedHead) * (exactInHead || !headline ? 1 : 0.9);
       cover += w.weight * m;
       headCover += w.weight * h;
     });
@@ -331,7 +350,7 @@ export async function searchItems(db: AnyDb, userId: string, query: string, opti
   const measure = asksMeasure(query);
   const sources: AnswerSource[] = used.map((u, i) => {
     const t = textOf.get(u.row.id);
-    const passages = t ? pickPassages(words, [t.summary, t.caption, t.transcript, t.visual], 2, measure, t.title) : [];
+    const passages = t ? pickPassages(words, [t.summary, t.caption, t.transcript, t.visual], 3, measure, t.title) : [];
     return {
       n: i + 1,
       title: u.row.title || u.row.summary?.slice(0, 80) || 'Saved item',
@@ -340,6 +359,7 @@ export async function searchItems(db: AnyDb, userId: string, query: string, opti
       author: u.row.author ?? undefined,
       passages: passages.map((p) => p.text),
       passageScore: passages[0]?.score ?? 0,
+      score: u.score,
       excerpt: passages.map((p) => p.text).join(' … ') || undefined,
     };
   });

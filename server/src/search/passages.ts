@@ -12,6 +12,7 @@ export type QuestionWord = {
 };
 
 export type Passage = { text: string; score: number; at: number };
+type Found = Passage & { covers: Set<number> };
 
 const WINDOW = 300;
 const MAX_WINDOWS = 5;
@@ -42,18 +43,21 @@ export function asksMeasure(question: string): boolean {
 const MEASURE =
   /\d|\b(one|two|three|four|five|six|seven|eight|nine|ten|eleven|twelve|fifteen|sixteen|twenty|thirty|forty|fifty|sixty|hundred|thousand|half|third|quarter|once|twice|every|daily|weekly|overnight|minutes?|hours?|days?|weeks?|months?|years?|seconds?|kilo(gram)?s?|grams?|km|miles?|metres?|meters?|centimetres?|millimetres?|percent|degrees?)\b/i;
 
-function scoreSentence(sentence: string, words: QuestionWord[], total: number, measure: boolean): number {
+function scoreSentence(sentence: string, words: QuestionWord[], total: number, measure: boolean): { score: number; covers: Set<number> } {
   const have = new Set(wordsIn(sentence));
   let score = 0;
-  for (const w of words) {
+  const covers = new Set<number>();
+  words.forEach((w, i) => {
     if (w.stems.some((s) => have.has(crudeStem(s)))) score += w.weight;
     else if (w.relatedWords.some((r) => have.has(crudeStem(r)))) score += w.weight * 0.5;
-  }
+    else return;
+    covers.add(i);
+  });
   const length = have.size;
   // A question after a measure is answered by a sentence that gives one.
   const bonus = measure && score > 0 && MEASURE.test(sentence) ? 0.25 : 0;
   // Long sentences hold more words by chance.
-  return (score / total + bonus) * (length > 30 ? 30 / length : 1);
+  return { score: (score / total + bonus) * (length > 30 ? 30 / length : 1), covers };
 }
 
 /** Up to `max` sentences from the texts that best answer the question, best first. */
@@ -65,7 +69,7 @@ export function pickPassages(words: QuestionWord[], texts: (string | null | unde
   const all = [...new Set(words.flatMap((w) => [...w.stems, ...w.relatedWords]).map(crudeStem).filter((s) => s.length >= 2))];
   if (!all.length) return [];
   const hit = new RegExp(`(?<![\\p{L}\\p{N}])(?:${all.map(escape).join('|')})`, 'giu');
-  const found: Passage[] = [];
+  const found: Found[] = [];
   let offset = 0;
   for (const text of texts) {
     if (!text) continue;
@@ -84,13 +88,23 @@ export function pickPassages(words: QuestionWord[], texts: (string | null | unde
       const inner = parts.filter((_, i) => (i > 0 || start === 0) && (i < parts.length - 1 || end === text.length));
       for (const s of inner) {
         if (s.length > MAX_SENTENCE || s.split(/\s+/).length < 4) continue;
-        const score = scoreSentence(s, words, total, measure);
-        if (score > 0 && !found.some((f) => f.text === s)) found.push({ text: s, score, at: offset + start + text.slice(start, end).indexOf(s) });
+        const { score, covers } = scoreSentence(s, words, total, measure);
+        if (score > 0 && !found.some((f) => f.text === s)) found.push({ text: s, score, covers, at: offset + start + text.slice(start, end).indexOf(s) });
       }
     }
     offset += text.length + 1;
   }
   found.sort((a, b) => b.score - a.score || a.at - b.at);
-  // A second sentence is worth saying only when it answers nearly as well as the first.
-  return found.filter((f) => f.score >= found[0].score * 0.75).slice(0, max);
+  // A further sentence is worth saying when it answers nearly as well as the first, or fairly well
+  // and on a part of the question the sentences before it leave out.
+  const chosen: Found[] = [];
+  const covered = new Set<number>();
+  for (const f of found) {
+    if (chosen.length >= max) break;
+    const adds = [...f.covers].some((i) => !covered.has(i));
+    if (chosen.length && !(f.score >= chosen[0].score * 0.75 || (adds && f.score >= chosen[0].score * 0.5))) continue;
+    chosen.push(f);
+    f.covers.forEach((i) => covered.add(i));
+  }
+  return chosen.map(({ text, score, at }) => ({ text, score, at }));
 }

@@ -10,6 +10,8 @@ const FRAMING = new Set(
   'save saved saving remember remembered find found look looking need want wanted show tell get got thing things stuff item items library video videos post posts reel reels something anything someone please thanks good best'.split(' '),
 );
 
+const MEASURES = new Set('weight size time temperature age length height width depth distance speed'.split(' '));
+
 export type QueryTerms = {
   /** The content words in order, lower-cased, without repeats. */
   words: string[];
@@ -28,6 +30,8 @@ export function queryTerms(query: string): QueryTerms {
   // "how long", "how often", "how much": the word asks for a measure rather than naming a topic.
   typed.forEach((w, i) => {
     if (i > 0 && typed[i - 1] === 'how' && !typed.slice(0, i - 1).includes(w)) stop.add(w);
+    // "what weight", "what size": the same, asked another way.
+    if (i > 0 && (typed[i - 1] === 'what' || typed[i - 1] === 'which') && MEASURES.has(w) && !typed.slice(0, i - 1).includes(w)) stop.add(w);
   });
   const unique = [...new Set(typed)];
   const content = unique.filter((w) => !stop.has(w) && (w.length > 1 || /\p{N}/u.test(w)));
@@ -37,4 +41,17 @@ export function queryTerms(query: string): QueryTerms {
   // Typing goes on while the text does not end in a space or punctuation.
   const open = words[words.length - 1] === last && last.length >= 3 && /[\p{L}\p{N}\p{M}]$/u.test(text);
   return { words, open };
+}
+
+// How much a word carries a question, by its part of speech: the things and actions asked about
+// more than the words that qualify them ("a *new* time zone", "the *easiest* chords").
+const CARRIES: Record<string, number> = { NOUN: 1, PROPN: 1, VERB: 0.9, NUM: 0.9, ADJ: 0.7, ADV: 0.6 };
+
+/** For each of `words` (as `queryTerms` gave them), how much it carries the question. */
+export function carrying(query: string, words: string[]): number[] {
+  const text = query.normalize('NFKC').slice(0, 1000).toLowerCase();
+  const typed = (text.match(/[\p{L}\p{N}\p{M}]+/gu) ?? []).join(' ');
+  const pos = new Map<string, string>();
+  for (const t of queryWords(typed)) if (!pos.has(t.word)) pos.set(t.word, t.pos);
+  return words.map((w) => CARRIES[pos.get(w) ?? 'NOUN'] ?? 0.8);
 }

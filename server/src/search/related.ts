@@ -6,6 +6,7 @@
 import { closeSync, openSync, readFileSync, readSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { join } from 'node:path';
+import { queryWords } from '../processing/notes/nlp';
 
 export type Related = { word: string; weight: number };
 
@@ -199,26 +200,33 @@ export function relatedWords(word: string): Related[] {
   const best = new Map<string, number>();
   const lemmas = wn.lemmas(w);
   const own = new Set([w, ...lemmas.map(([l]) => l)]);
-  const addAll = (words: string[], weight: number) => {
+  const addAll = (words: string[], weight: number, pos: Pos) => {
     for (const entry of words) {
-      // A compound stands for its last word, a little less closely ("red_wine" → "wine").
+      // A compound noun stands for its last word, a little less closely ("red_wine" → "wine"); a
+      // phrasal verb's last word is a particle ("buy_out"), and stands for nothing.
+      if (entry.includes('_') && pos !== 'noun') continue;
       const x = entry.includes('_') ? entry.slice(entry.lastIndexOf('_') + 1) : entry;
       const w = x === entry ? weight : weight * 0.8;
       if (single(x) && x.length >= 3 && !own.has(x) && (best.get(x) ?? 0) < w) best.set(x, w);
     }
   };
-  for (const [lemma, pos] of lemmas) {
+  // A part of speech the word is seldom used in carries its meaning less often ("tree" the verb).
+  const used = lemmas.map(([lemma, pos]) => wn.tagCounts(lemma)[pos]);
+  const most = Math.max(0, ...used);
+  for (const [k, [lemma, pos]] of lemmas.entries()) {
+    const usual = most > 0 ? 0.6 + 0.4 * Math.min(1, (used[k] + 0.5) / (most + 0.5) * 2) : 1;
     for (const [sense, offset] of wn.offsets(lemma, pos).slice(0, SENSES).entries()) {
       const synset = wn.synset(offset, pos);
       if (!synset) continue;
       // Rarer senses of the word carry its meaning less often.
-      const add = (words: string[], weight: number) => addAll(words, weight * (sense === 0 ? 1 : sense === 1 ? 0.9 : 0.8));
+      const add = (words: string[], weight: number, to: Pos = pos) => addAll(words, weight * usual * (sense === 0 ? 1 : sense === 1 ? 0.9 : 0.8), to);
       add(synset.words, WEIGHT.synonym);
       let narrower = 0;
       for (const p of synset.pointers) {
         const target = () => wn.synset(p.offset, p.pos);
-        if (p.symbol === '+') add(target()?.words ?? [], WEIGHT.derived);
-        else if (p.symbol === '&' || p.symbol === '^') add(target()?.words ?? [], WEIGHT.similar);
+        // Derived forms, and the noun an adjective pertains to ("electric" → "electricity").
+        if (p.symbol === '+' || p.symbol === '\\') add(target()?.words ?? [], WEIGHT.derived, p.pos);
+        else if (p.symbol === '&' || p.symbol === '^') add(target()?.words ?? [], WEIGHT.similar, p.pos);
         else if (p.symbol === '@' || p.symbol === '@i') add(target()?.words ?? [], WEIGHT.broader);
         else if ((p.symbol === '~' || p.symbol === '~i') && narrower < MAX_NARROWER) {
           const below = target();
@@ -235,13 +243,25 @@ export function relatedWords(word: string): Related[] {
       }
     }
   }
+  // Grammar words ("down", "off", "about") that WordNet lists as senses say nothing of meaning.
+  const candidates = [...best.keys()];
+  const stops = new Set(queryWords(candidates.join(' ')).filter((t) => t.stop).map((t) => t.word));
   const out = [...best.entries()]
+    .filter(([x]) => !stops.has(x))
     .sort((a, b) => b[1] - a[1] || a[0].localeCompare(b[0]))
     .slice(0, MAX_RELATED)
     .map(([x, weight]) => ({ word: x, weight }));
   if (cache.size >= CACHE) cache.clear();
   cache.set(w, out);
   return out;
+}
+
+/** Whether WordNet knows the word (or a base form of it): a whole word, not one half typed. */
+export function knownWord(word: string): boolean {
+  const w = word.toLowerCase();
+  if (!single(w)) return false;
+  wordnet ??= new WordNet(dictDir());
+  return wordnet.lemmas(w).length > 0;
 }
 
 const usage = new Map<string, Record<Pos, number>>();

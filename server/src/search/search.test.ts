@@ -6,6 +6,7 @@ import { bareTestDb, testEngine } from '../testing/engine';
 import { after, before, describe, test } from 'node:test';
 import { indexItem, migrateSearch, removeItem, removeUserItems, searchItems } from '.';
 import { queryTerms } from './query';
+import { relatedWords } from './related';
 import type { SearchDoc } from './types';
 
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
@@ -63,10 +64,34 @@ describe('queryTerms', () => {
     ['bake it', ['bake'], false],
     ['what did I save about pasta', ['pasta'], true],
     ['the who', ['the', 'who'], true],
+    ['how long does orzo take', ['orzo'], false],
+    ['what weight kettlebell should I buy', ['kettlebell', 'buy'], true],
+    ['weight loss', ['weight', 'loss'], true],
     ['', [], false],
     ['"', [], false],
   ];
   for (const [query, words, open] of cases) test(JSON.stringify(query), () => assert.deepEqual(queryTerms(query), { words, open }));
+});
+
+describe('related words', () => {
+  // [word, among its closest related words, never among them]
+  const cases: [string, string[], string[]][] = [
+    ['pasta', ['orzo', 'spaghetti'], []],
+    ['rug', ['carpet'], []],
+    // Phrasal verbs ("buy out", "buy back") and grammar words lend no particles.
+    ['buy', ['purchase'], ['out', 'back', 'off', 'up', 'over']],
+    ['beginner', ['novice'], ['down', 'out', 'about']],
+    // A word mostly used as a noun is not first taken for its rare verb ("tree" a quarry, "corner" it).
+    ['tree', [], ['corner']],
+  ];
+  for (const [word, near, never] of cases) {
+    test(word, () => {
+      const related = relatedWords(word);
+      const closest = related.slice(0, 12).map((r) => r.word);
+      assert.ok(near.every((w) => related.some((r) => r.word === w)), related.map((r) => r.word).join());
+      assert.ok(never.every((w) => !closest.includes(w)), closest.join());
+    });
+  }
 });
 
 describe('searchItems', () => {
@@ -235,6 +260,8 @@ describe('ranking by meaning', () => {
       doc('leaves', CAL, { title: 'Why leaves turn red', summary: 'Autumn foliage colours come from pigments left when chlorophyll breaks down.' }),
       doc('desk', CAL, { title: 'Standing desk setup', summary: 'Elbows at ninety degrees and the screen at eye level.' }),
       doc('kayaking', CAL, { title: 'Sea kayaking for beginners', summary: 'Paddle strokes and staying upright.' }),
+      doc('wine', CAL, { title: 'Getting red wine out of a carpet', summary: 'Blot the spill with a dry cloth, then a paste of baking soda.' }),
+      doc('rugs', CAL, { title: 'Soundproofing a shared wall', summary: 'Heavy curtains and rugs cut the echo.' }),
       ...Array.from({ length: 12 }, (_, i) =>
         doc(`dee-${i}`, DEE, { title: `kayak${'abcdefghijkl'[i]} notes ${i}`, summary: `kayak${'abcdefghijkl'[i]} kayak${'abcdefghijkl'[(i + 1) % 12]}` }),
       ),
@@ -253,6 +280,8 @@ describe('ranking by meaning', () => {
       ['why does foliage change colour', 'leaves'],
     ];
     for (const [q, first] of cases) assert.equal((await top(q))[0], first, q);
+    // The last word may still be being typed ("rug" begins "rugs"), but a whole word keeps its related words.
+    assert.ok((await top('stain on a rug')).includes('wine'));
   });
 
   test('an item with the very words beats one with only related words, and only it is a strong match', async () => {
@@ -283,6 +312,20 @@ describe('ranking by meaning', () => {
     assert.match(answer ?? '', /^From "Marathon training plan" \(your uploads\): Taper for the last two weeks before the race/);
     assert.doesNotMatch(answer ?? '', /Sixteen weeks|easy running/);
     await removeItem(mdb, 'plan');
+  });
+
+  test('a further sentence joins the answer when it answers another part of the question', async () => {
+    await indexItem(mdb, doc('chain', CAL, {
+      title: 'Clean your bike chain',
+      summary: 'A clean chain shifts better.',
+      transcript: 'Wipe the chain with a rag while you back-pedal. Use a degreaser only when the grime is thick. Apply one drop of lube to every roller and wipe off the excess.',
+      source: 'youtube',
+    }));
+    const { answer } = await searchItems(mdb, CAL, 'when is degreaser needed and how much lube for a chain', { answer: true });
+    assert.match(answer ?? '', /^From "Clean your bike chain" \(YouTube\): /);
+    assert.match(answer ?? '', /degreaser only when the grime is thick/);
+    assert.match(answer ?? '', /one drop of lube/);
+    await removeItem(mdb, 'chain');
   });
 
   test("completing a half-typed word offers the caller's own words, never another library's", async () => {

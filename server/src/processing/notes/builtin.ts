@@ -120,8 +120,8 @@ const NUMBER_WORDS = new Set(
 
 /**
  * Tokens as tags see them: a hyphenated word is one token ("self-hosting" a noun, "marathon-specific"
- * an adjective), and a capitalised word WordNet knows only as an adjective ("Cheap" opening a
- * title) is no proper noun.
+ * an adjective), and a word capitalised by its position is taken for what WordNet's texts mostly
+ * use it as: "Cheap" opening a title an adjective, "Roll" opening an instruction a verb.
  */
 function tagTokens(tokens: Token[], title: boolean): Token[] {
   const out: Token[] = [];
@@ -136,11 +136,16 @@ function tagTokens(tokens: Token[], title: boolean): Token[] {
       i += 2;
       continue;
     }
-    // Capitals by position (a sentence's first word, a title in title case) make no proper noun.
+    // Capitals by position (a sentence's first word, any word of a title, often in title case) make no proper noun.
     if (t.pos === 'PROPN' && (i === 0 || title)) {
       const use = wordUsage(t.normal);
       if (use.adj > use.noun) {
         out.push({ ...t, pos: 'ADJ' });
+        continue;
+      }
+      // An instruction opens with its verb ("Roll the clothes into cubes").
+      if (i === 0 && !title && use.verb > use.noun) {
+        out.push({ ...t, pos: 'VERB' });
         continue;
       }
     }
@@ -180,7 +185,9 @@ export function keywordTags(input: Pick<NotesInput, 'title' | 'caption' | 'trans
           const words = run.slice(run.length - len);
           if (len === 1 && (TAG_STOP.has(words[0].lemma) || words[0].normal.length < 3)) continue;
           const key = words.map((t) => t.lemma).join(' ');
-          const shown = words.map((t, i) => (i === words.length - 1 ? t.lemma : t.normal)).join(' ');
+          // The last word in its singular ("tomato plant"), unless the base form is another word ("data", not "datum").
+          const singular = (t: Token) => (t.normal.startsWith(t.lemma.slice(0, -1)) ? t.lemma : t.normal);
+          const shown = words.map((t, i) => (i === words.length - 1 ? singular(t) : t.normal)).join(' ');
           // A phrase led by an adjective ("cheap homelab", "flat sourdough") mostly judges its noun;
           // the noun alone is the better topic unless the phrase keeps recurring.
           const shape = len === 1 ? 1 : words[0].pos === 'ADJ' ? 0.6 : 1.5;
@@ -192,7 +199,7 @@ export function keywordTags(input: Pick<NotesInput, 'title' | 'caption' | 'trans
         run = [];
       };
       for (const t of tagTokens(tokens, text === input.title)) {
-        const fits = (NOUNISH.has(t.pos) || t.pos === 'ADJ') && !t.stop && isWord(t) && !NUMBER_WORDS.has(t.normal.split('-')[0]);
+        const fits = (NOUNISH.has(t.pos) || t.pos === 'ADJ') && !t.stop && isWord(t) && !NUMBER_WORDS.has(t.normal.split('-')[0]) && !NUMBER_WORDS.has(t.lemma);
         if (fits) run.push(t);
         else close();
         // A plural noun ends a compound: a modifying noun is singular ("tomato sauce", not "sips power").
@@ -203,8 +210,9 @@ export function keywordTags(input: Pick<NotesInput, 'title' | 'caption' | 'trans
     }
   }
   const ranked = [...scores.entries()]
-    // A phrase led by an adjective must recur to count as a topic, rather than a passing judgement.
-    .filter(([key, score]) => !key.includes(' ') || score >= (adjectiveLed.has(key) ? 3 : 1.5))
+    // A phrase led by an adjective, or of three words, must recur to count as a topic; a compound
+    // noun of two ("mini pc", "baking soda") names one where it stands.
+    .filter(([key, score]) => !key.includes(' ') || score >= (adjectiveLed.has(key) || key.split(' ').length > 2 ? 3 : 1.5))
     .sort((a, b) => b[1] - a[1] || b[0].split(' ').length - a[0].split(' ').length || a[0].localeCompare(b[0]));
   const top = ranked[0]?.[1] ?? 0;
   const tags: string[] = [];
@@ -258,14 +266,20 @@ export function composeAnswer(sources: AnswerSource[]): string | undefined {
   if (used.length === 0) return undefined;
   const where = (s: AnswerSource) => [SOURCE_NAMES[s.source] ?? s.source, s.author].filter(Boolean).join(', ');
   const named = (s: AnswerSource) => `"${s.title}"${where(s) ? ` (${where(s)})` : ''}`;
-  const best = Math.max(...used.map((s) => (s.passages?.length ? (s.passageScore ?? 0) : 0)));
-  if (best > 0) {
+  // The best match leads with its sentences that answer; another item adds its best sentence only
+  // when it matches nearly as well and its sentence answers nearly as well.
+  const lead = used.find((s) => s.passages?.length && (s.passageScore ?? 0) > 0);
+  if (lead) {
     const parts: string[] = [];
     let length = 0;
     for (const s of used) {
-      if (!s.passages?.length || (s.passageScore ?? 0) < best * 0.6) continue;
+      if (!s.passages?.length) continue;
+      if (s !== lead) {
+        if ((s.passageScore ?? 0) < (lead.passageScore ?? 0) * 0.8) continue;
+        if (s.score !== undefined && lead.score !== undefined && s.score < lead.score * 0.85) continue;
+      }
       const said: string[] = [];
-      for (const p of s.passages) {
+      for (const p of s.passages.slice(0, s === lead ? 3 : 1)) {
         if (said.length && length + p.length > ANSWER_CHARS) break;
         said.push(sentenceEnd(clip(p, 300)));
         length += p.length;

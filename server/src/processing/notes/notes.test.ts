@@ -58,6 +58,15 @@ describe('built-in notes', () => {
       ['cheap-homelab', 'memory', 'cheap', 'hosting', 'sips-power', 'sip-power'],
     ],
     [
+      'instructions: the verb opening a sentence is no noun, "ones" no topic, a base form that is another word not shown',
+      {
+        title: 'Carry-on only for two weeks',
+        caption: 'Pack merino tops because they can be worn several times. Bring one pair of shoes and wear the bulkiest ones on the plane. Roll clothes into packing cubes. I gathered salary data for the trip.',
+      },
+      ['packing-cube', 'merino-top'],
+      ['one', 'pack-merino-top', 'roll-clothes', 'salary-datum'],
+    ],
+    [
       'a title-cased title',
       { title: 'Quick Weeknight Lemon Orzo', caption: 'Toast the orzo in butter, then simmer it in stock with lemon zest.' },
       [],
@@ -135,6 +144,16 @@ describe('built-in notes', () => {
     assert.match(answer ?? '', /"Sourdough bread from scratch" \(YouTube, Crumb Lab\): Feed the starter twice a day\./);
     assert.match(answer ?? '', /"My starter finally doubled" \(Reddit\)/);
     assert.equal(composeAnswer([]), undefined);
+  });
+
+  test('the answer leads with the best match and adds another item only when it matches nearly as well', () => {
+    const lead = { n: 1, title: 'Marathon training plan', source: 'upload', score: 0.8, passageScore: 0.5, passages: ['Taper for the last two weeks.', 'Cut mileage by a third.'] };
+    const weaker = { n: 2, title: 'Sunday meal prep', source: 'instagram', score: 0.4, passageScore: 0.9, passages: ['Roast two trays of vegetables.'] };
+    const close = { n: 3, title: 'How to taper', source: 'youtube', score: 0.75, passageScore: 0.45, passages: ['Keep some race-pace work.'] };
+    assert.equal(
+      composeAnswer([lead, weaker, close]),
+      'From "Marathon training plan" (your uploads): Taper for the last two weeks. Cut mileage by a third. Also, from "How to taper" (YouTube): Keep some race-pace work.',
+    );
   });
 });
 

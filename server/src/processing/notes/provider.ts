@@ -27,6 +27,8 @@ export type AnswerSource = {
   passages?: string[];
   /** How well the best passage answers it, 0 to 1. */
   passageScore?: number;
+  /** How well the item matches the question (the search score, 0 to 1). */
+  score?: number;
   excerpt?: string;
 };
 
