@@ -1,11 +1,12 @@
 import { useState } from 'react';
-import { ActivityIndicator, Pressable, StyleSheet, View } from 'react-native';
+import { Pressable, StyleSheet, View } from 'react-native';
 import { pickDocument } from '../platform/documentPicker';
 import { imports } from '../service';
 import { AppText, Banner, colors, Muted, ProgressBar } from '../ui';
 import { errorText, Glyph } from './bits';
 import { MAX_EXPORT_BYTES, MAX_EXPORT_MB } from './guides';
 import { decodePreview, oversizeMessage, type ImportPreview } from './records';
+import { Spinner } from '../ui/Spinner';
 
 /** The drop zone: picks the export, sends it for a preview, shows the upload and the reading. */
 export function FilePick({ platform, name, onPreview }: { platform: string; name: string; onPreview: (preview: ImportPreview) => void }) {
@@ -50,7 +51,7 @@ export function FilePick({ platform, name, onPreview }: { platform: string; name
         onPress={pick}
         style={({ pressed }) => [styles.zone, pressed && !busy ? { backgroundColor: colors.pink50 } : null]}
       >
-        <View style={styles.tile}>{busy ? <ActivityIndicator accessibilityLabel="Loading" size="small" color={colors.violet600} /> : <Glyph name="archive-outline" size={20} color={colors.violet600} />}</View>
+        <View style={styles.tile}>{busy ? <Spinner size="small" color={colors.violet600} /> : <Glyph name="archive-outline" size={20} color={colors.violet600} />}</View>
         {busy ? (
           <View style={styles.busy}>
             <AppText variant="label" style={styles.center}>

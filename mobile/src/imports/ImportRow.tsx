@@ -1,9 +1,10 @@
 import { useState } from 'react';
-import { ActivityIndicator, StyleSheet, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 import { imports } from '../service';
 import { AppText, Chip, colors, Icon, Muted, OutlineButton, ProgressBar } from '../ui';
 import { Glyph } from './bits';
 import { countChips, rowStatus, type ChipTone, type ImportJob, type RowAction, type RowTone } from './records';
+import { Spinner } from '../ui/Spinner';
 
 const TONE: Record<RowTone, string> = { muted: colors.mutedForeground, amber: colors.amber700, emerald: colors.emerald700 };
 const CHIP: Record<ChipTone, [string, string | undefined]> = {
@@ -56,7 +57,7 @@ export function ImportRow({ job, onChange }: { job: ImportJob; onChange: () => v
         <Muted variant="tiny">{`${percent}%`}</Muted>
       </View>
       <View style={styles.status}>
-        {status.icon === 'spinner' ? <ActivityIndicator accessibilityLabel="Loading" size="small" color={colors.mutedForeground} style={styles.spinner} /> : null}
+        {status.icon === 'spinner' ? <Spinner size="small" color={colors.mutedForeground} style={styles.spinner} /> : null}
         {status.icon === 'pause' ? <Glyph name="pause-circle-outline" size={14} color={color} /> : null}
         {status.icon === 'check' ? <Icon name="checkCircle" size={14} color={color} /> : null}
         <AppText variant="small" style={{ color, flexShrink: 1 }}>

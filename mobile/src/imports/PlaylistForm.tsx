@@ -1,9 +1,10 @@
 import { useState } from 'react';
-import { ActivityIndicator, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
+import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 import { imports } from '../service';
 import { Banner, colors, fonts, Icon, PLACEHOLDER_COLOR } from '../ui';
 import { errorText } from './bits';
 import { decodePreview, type ImportPreview } from './records';
+import { Spinner } from '../ui/Spinner';
 
 /** A YouTube playlist link looked up by the service; its answer becomes the card's preview. */
 export function PlaylistForm({ onPreview }: { onPreview: (preview: ImportPreview) => void }) {
@@ -59,7 +60,7 @@ export function PlaylistForm({ onPreview }: { onPreview: (preview: ImportPreview
           onPress={submit}
           style={[styles.find, { opacity: inert ? 0.4 : 1 }]}
         >
-          {busy ? <ActivityIndicator accessibilityLabel="Loading" size="small" color={colors.white} /> : <Text style={styles.findText}>Find</Text>}
+          {busy ? <Spinner size="small" color={colors.white} /> : <Text style={styles.findText}>Find</Text>}
         </Pressable>
       </View>
       {error ? <Banner tone="error">{error}</Banner> : null}

@@ -1,6 +1,6 @@
 import { useLocalSearchParams, useRouter } from 'expo-router';
 import { useEffect, useRef, useState } from 'react';
-import { ActivityIndicator, Pressable, ScrollView, StyleSheet, View, useWindowDimensions } from 'react-native';
+import { Pressable, ScrollView, StyleSheet, View, useWindowDimensions } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import type { Item } from '../library/item';
@@ -33,6 +33,7 @@ import { captionTitle, isUpload, kindLine, metaLine, offersRetry, shownTitle, tr
 import { Collapsible, Section, ShareToggle } from './parts';
 import { ReminderCard } from './ReminderCard';
 import { useFetchedItem } from './useFetchedItem';
+import { Spinner } from '../ui/Spinner';
 
 export function ItemScreen() {
   const { id: param } = useLocalSearchParams<{ id: string }>();
@@ -87,7 +88,7 @@ export function ItemScreen() {
         <ItemBody item={item} />
       ) : (
         <View role="main" style={styles.centre}>
-          {fetched.error ? <Banner tone="error">{fetched.error}</Banner> : <ActivityIndicator accessibilityLabel="Loading" color={colors.pink600} />}
+          {fetched.error ? <Banner tone="error">{fetched.error}</Banner> : <Spinner color={colors.pink600} />}
         </View>
       )}
     </SafeAreaView>

@@ -1,7 +1,6 @@
 import { useFocusEffect, useLocalSearchParams } from 'expo-router';
 import { memo, useCallback, useEffect, useMemo, useState } from 'react';
 import {
-  ActivityIndicator,
   BackHandler,
   FlatList,
   Pressable,
@@ -34,6 +33,7 @@ import {
 } from './filters';
 import { FolderNotice, FolderTile, OpenFolderBar, ViewToggle } from './folderControls';
 import { useFolderListing, useLibraryView, type LibraryView } from './useFolders';
+import { Spinner } from '../ui/Spinner';
 
 const SIDE = 20;
 const GAP = 12;
@@ -241,7 +241,7 @@ export function LibraryScreen() {
   );
 
   const empty = pending ? (
-    <ActivityIndicator accessibilityLabel="Loading" color={colors.pink600} style={styles.pending} />
+    <Spinner color={colors.pink600} style={styles.pending} />
   ) : loaded ? (
     <View style={styles.empty}>
       <Muted style={styles.emptyText}>

@@ -1,9 +1,10 @@
-import { ActivityIndicator, Pressable, StyleSheet, View } from 'react-native';
+import { Pressable, StyleSheet, View } from 'react-native';
 
 import { folderNotice, UNSORTED, type FolderGroup, type FolderListing } from '../library/folders';
 import { AppText, colors, Icon, Muted, shadow } from '../ui';
 import { Thumbnail } from '../ui/Thumbnail';
 import type { LibraryView } from './useFolders';
+import { Spinner } from '../ui/Spinner';
 
 const VIEWS: { value: LibraryView; label: string; icon: 'grid' | 'folder' }[] = [
   { value: 'grid', label: 'Grid', icon: 'grid' },
@@ -95,7 +96,7 @@ export function FolderNotice({ data, failed }: { data: FolderListing | undefined
   return (
     <View style={styles.notice}>
       <View style={styles.noticeIcon}>
-        {notice.busy ? <ActivityIndicator accessibilityLabel="Loading" size="small" color={colors.pink600} /> : <Icon name="folder" size={18} color={colors.pink600} />}
+        {notice.busy ? <Spinner size="small" color={colors.pink600} /> : <Icon name="folder" size={18} color={colors.pink600} />}
       </View>
       <View style={styles.noticeText}>
         <AppText variant="label">{notice.title}</AppText>

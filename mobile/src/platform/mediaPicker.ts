@@ -1,17 +1,8 @@
 import * as ImagePicker from 'expo-image-picker';
 
-/** A photo or video as the phone's picker or camera reports it. */
-export type MediaAsset = {
-  uri: string;
-  type?: string | null;
-  fileName?: string | null;
-  mimeType?: string | null;
-  fileSize?: number | null;
-};
+import { CAMERA_VIDEO_MAX_SECS, MEDIA_PICK_LIMIT, MEDIA_QUALITY, type MediaAsset } from './mediaAsset';
 
-export const MEDIA_PICK_LIMIT = 10;
-export const MEDIA_QUALITY = 0.9;
-export const CAMERA_VIDEO_MAX_SECS = 600;
+export { CAMERA_VIDEO_MAX_SECS, MEDIA_PICK_LIMIT, MEDIA_QUALITY, type MediaAsset };
 
 function assets(result: ImagePicker.ImagePickerResult): MediaAsset[] | null {
   if (result.canceled || result.assets.length === 0) return null;

@@ -1,16 +1,7 @@
 import { chooseWebFiles, type WebFile } from './webFiles';
+import { CAMERA_VIDEO_MAX_SECS, MEDIA_PICK_LIMIT, MEDIA_QUALITY, type MediaAsset } from './mediaAsset';
 
-export type MediaAsset = {
-  uri: string;
-  type?: string | null;
-  fileName?: string | null;
-  mimeType?: string | null;
-  fileSize?: number | null;
-};
-
-export const MEDIA_PICK_LIMIT = 10;
-export const MEDIA_QUALITY = 0.9;
-export const CAMERA_VIDEO_MAX_SECS = 600;
+export { CAMERA_VIDEO_MAX_SECS, MEDIA_PICK_LIMIT, MEDIA_QUALITY, type MediaAsset };
 
 function asset(file: WebFile): MediaAsset {
   return {

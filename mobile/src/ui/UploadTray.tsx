@@ -1,12 +1,13 @@
 import { router } from 'expo-router';
 import { memo } from 'react';
-import { ActivityIndicator, Image, Pressable, StyleSheet, Text, View } from 'react-native';
+import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { formatBytes } from '../library/links';
 import type { UploadEntry } from '../library/store';
 import { Icon, type IconName } from './icons';
 import { ProgressBar } from './surfaces';
 import { colors, fonts } from './theme';
+import { Spinner } from './Spinner';
 
 export type UploadTrayProps = {
   uploads: readonly UploadEntry[];
@@ -50,7 +51,7 @@ function Status({ entry }: { entry: UploadEntry }) {
     case 'checking':
       return (
         <View style={styles.line}>
-          <ActivityIndicator accessibilityLabel="Loading" size="small" color={colors.violet700} />
+          <Spinner size="small" color={colors.violet700} />
           <Text style={[styles.status, { color: colors.violet700 }]} numberOfLines={1}>
             {entry.kind === 'pdf' ? 'Saving...' : "Checking if it's worth saving..."}
           </Text>

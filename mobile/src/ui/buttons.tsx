@@ -1,8 +1,9 @@
 import { LinearGradient } from 'expo-linear-gradient';
 import type { ReactNode } from 'react';
-import { ActivityIndicator, Platform, Pressable, StyleSheet, Text, type StyleProp, type ViewStyle } from 'react-native';
+import { Platform, Pressable, StyleSheet, Text, type StyleProp, type ViewStyle } from 'react-native';
 
 import { brandGradient, colors, fonts } from './theme';
+import { Spinner } from './Spinner';
 
 type ButtonProps = {
   title: string;
@@ -24,7 +25,7 @@ export function GradientButton({ title, onPress, busy = false, disabled = false,
       style={({ pressed }) => [styles.gradientOuter, { opacity: inert ? 0.55 : pressed ? 0.85 : 1 }, style]}
     >
       <LinearGradient colors={brandGradient} start={{ x: 0, y: 0 }} end={{ x: 1, y: 1 }} style={styles.gradientFill}>
-        {busy ? <ActivityIndicator accessibilityLabel="Loading" color={colors.white} size="small" /> : icon}
+        {busy ? <Spinner color={colors.white} size="small" /> : icon}
         <Text style={styles.gradientTitle}>{title}</Text>
       </LinearGradient>
     </Pressable>
@@ -53,7 +54,7 @@ export function OutlineButton({
         style,
       ]}
     >
-      {busy ? <ActivityIndicator accessibilityLabel="Loading" color={colors.mutedForeground} size="small" /> : icon}
+      {busy ? <Spinner color={colors.mutedForeground} size="small" /> : icon}
       <Text style={[styles.outlineTitle, { color: tone === 'danger' ? colors.red600 : colors.foreground }]}>{title}</Text>
     </Pressable>
   );

@@ -7,15 +7,8 @@ import type { AppContext } from '../context';
 import { nextUpdatedAt } from '../db/dialect';
 import { indexItem } from '../search';
 import { settingSql } from './store';
+import { parseTags } from '../items/record';
 
-const parseTags = (text: string): string[] => {
-  try {
-    const v: unknown = JSON.parse(text);
-    return Array.isArray(v) ? v.filter((t): t is string => typeof t === 'string') : [];
-  } catch {
-    return [];
-  }
-};
 
 /**
  * Gives the new link item another user's notes on the same post; false when there are none to take

@@ -7,6 +7,7 @@ import type { Db } from '../db/schema';
 import type { FolderLabel } from './naming';
 import type { Vocabulary } from './space';
 import { TRANSCRIPT_CHARS, type ItemText } from './terms';
+import { parseTags } from '../items/record';
 
 const PAGE = 500;
 
@@ -20,14 +21,6 @@ type TextRow = {
   visual: string | null;
 };
 
-function parseTags(json: string): string[] {
-  try {
-    const v: unknown = JSON.parse(json);
-    return Array.isArray(v) ? v.filter((t): t is string => typeof t === 'string') : [];
-  } catch {
-    return [];
-  }
-}
 
 const toText = (r: TextRow): ItemText => ({ ...r, tags: parseTags(r.tags) });
 

@@ -64,3 +64,13 @@ export async function insertQueuedItem<T>(
 }
 
 export const thumbnailPath = (itemId: string) => `/api/items/${itemId}/thumbnail`;
+
+/** The `tags` column's JSON text as a list; anything that is not a list of texts reads as none. */
+export function parseTags(json: string): string[] {
+  try {
+    const v: unknown = JSON.parse(json);
+    return Array.isArray(v) ? v.filter((t): t is string => typeof t === 'string') : [];
+  } catch {
+    return [];
+  }
+}

@@ -8,6 +8,7 @@ import { DAY } from '../clock';
 import type { Db } from '../db/schema';
 import { notFound } from '../errors';
 import type { ReminderJudge } from './judge';
+import { parseTags } from '../items/record';
 
 /** Days after saving that the question is first asked. */
 export const REMIND_AFTER_DAYS = 3;
@@ -28,14 +29,6 @@ export const STATUS = { waiting: 'waiting', paused: 'paused', done: 'done', stop
 /** A later `updated_at` than the row has, even when the clock reads the same millisecond. */
 export const nextUpdatedAt = (db: Db, now: Date) => laterUpdatedAt(db, now.toISOString());
 
-const parseTags = (text: string): string[] => {
-  try {
-    const v: unknown = JSON.parse(text);
-    return Array.isArray(v) ? v.filter((t): t is string => typeof t === 'string') : [];
-  } catch {
-    return [];
-  }
-};
 
 /**
  * Gives a newly done item its question when it is one to act on. An item that has had a reminder
