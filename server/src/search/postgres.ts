@@ -52,9 +52,21 @@ export async function migrateSearchPg(db: AnyDb): Promise<void> {
         setweight(to_tsvector('keepnest', transcript), 'D')
       ) STORED
     )`.execute(trx);
+    // What an item is about on its own (weights A and B), so that a search there is an index scan
+    // rather than a filter over every item's whole text.
+    await sql`ALTER TABLE search_docs ADD COLUMN IF NOT EXISTS head tsvector GENERATED ALWAYS AS (
+        setweight(to_tsvector('keepnest', title), 'A') ||
+        setweight(to_tsvector('keepnest_simple', title), 'A') ||
+        setweight(to_tsvector('keepnest', tags), 'A') ||
+        setweight(to_tsvector('keepnest', coalesce(summary, '')), 'B') ||
+        setweight(to_tsvector('keepnest_simple', coalesce(summary, '')), 'B') ||
+        setweight(to_tsvector('keepnest', coalesce(author, '')), 'B') ||
+        setweight(to_tsvector('keepnest', file_name), 'B')
+      ) STORED`.execute(trx);
     await sql`CREATE INDEX IF NOT EXISTS search_docs_user ON search_docs (user_id, id)`.execute(trx);
     // One GIN index over the owner and the words: a word common in other libraries costs this one nothing.
     await sql`CREATE INDEX IF NOT EXISTS search_docs_user_tsv ON search_docs USING gin (user_id, tsv)`.execute(trx);
+    await sql`CREATE INDEX IF NOT EXISTS search_docs_user_head ON search_docs USING gin (user_id, head)`.execute(trx);
     await sql`CREATE TABLE IF NOT EXISTS search_owners (
       user_id TEXT PRIMARY KEY,
       slot BIGSERIAL NOT NULL UNIQUE,
@@ -80,24 +92,40 @@ const bump = (deltas: Deltas, userId: string, words: Iterable<string>, by: numbe
 type Stored = { id: number; user_id: string; title: string; summary: string | null; caption: string; transcript: string; tags: string; author: string | null; file_name: string; visual: string };
 const fieldsOf = (r: Omit<Stored, 'id' | 'user_id'>) => [r.title, r.summary ?? '', r.caption, r.transcript, r.tags, r.author ?? '', r.file_name, r.visual];
 
-/** Counts a stored row out of its owner's word counts. */
-async function countOut(db: AnyDb, row: Stored, deltas: Deltas): Promise<void> {
-  bump(deltas, row.user_id, wordsOf(fieldsOf(row)), -1);
-  await sql`UPDATE search_owners SET docs = GREATEST(docs - 1, 0) WHERE user_id = ${row.user_id}`.execute(db);
-}
+const STORED_COLUMNS = sql.raw('id, user_id, title, summary, caption, transcript, tags, author, file_name, visual');
 
 const stored = (db: AnyDb, itemId: string) =>
-  sql<Stored>`SELECT id, user_id, title, summary, caption, transcript, tags, author, file_name, visual FROM search_docs WHERE item_id = ${itemId}`
-    .execute(db)
-    .then((r) => r.rows[0]);
+  sql<Stored>`SELECT ${STORED_COLUMNS} FROM search_docs WHERE item_id = ${itemId}`.execute(db).then((r) => r.rows[0]);
 
-async function writeDoc(db: AnyDb, doc: SearchDoc, deltas: Deltas): Promise<void> {
-  // The owner's row first: it orders every write to one library, so word counts never deadlock.
-  await sql`INSERT INTO search_owners (user_id) VALUES (${doc.userId}) ON CONFLICT (user_id) DO NOTHING`.execute(db);
-  await sql`UPDATE search_owners SET docs = docs + 1 WHERE user_id = ${doc.userId}`.execute(db);
-  const old = await stored(db, doc.itemId);
-  if (old) await countOut(db, old, deltas);
-  const row = {
+const byCode = (a: string, b: string) => (a < b ? -1 : a > b ? 1 : 0);
+
+/** Moves each owner's item count by `by`, taking the owners' rows in one order, so that writers never deadlock. */
+async function countDocs(db: AnyDb, by: Map<string, number>): Promise<void> {
+  for (const [userId, n] of [...by].sort(([a], [b]) => byCode(a, b))) {
+    if (n !== 0) await sql`UPDATE search_owners SET docs = GREATEST(docs + ${n}, 0) WHERE user_id = ${userId}`.execute(db);
+  }
+}
+
+/** Writes many items in a few statements: one read of what they replace, one insert of them all. */
+async function writeDocs(db: AnyDb, input: SearchDoc[], deltas: Deltas): Promise<void> {
+  // An item given twice is written once, as it was given last.
+  const docs = [...new Map(input.map((d) => [d.itemId, d])).values()].sort((a, b) => byCode(a.itemId, b.itemId));
+  const added = new Map<string, number>();
+  for (const d of docs) added.set(d.userId, (added.get(d.userId) ?? 0) + 1);
+  const owners = [...added.keys()].sort(byCode);
+  await sql`INSERT INTO search_owners (user_id) SELECT u FROM unnest(${owners}::text[]) AS u ORDER BY u ON CONFLICT (user_id) DO NOTHING`.execute(db);
+  // The owners' rows first: they order every write to one library, so word counts never deadlock.
+  await countDocs(db, added);
+  const { rows: old } = await sql<Stored & { item_id: string }>`SELECT ${STORED_COLUMNS}, item_id FROM search_docs
+    WHERE item_id = ANY(${docs.map((d) => d.itemId)}::text[]) ORDER BY item_id FOR UPDATE`.execute(db);
+  const removed = new Map<string, number>();
+  for (const row of old) {
+    bump(deltas, row.user_id, wordsOf(fieldsOf(row)), -1);
+    removed.set(row.user_id, (removed.get(row.user_id) ?? 0) - 1);
+  }
+  await countDocs(db, removed);
+  const rows = docs.map((doc) => ({
+    doc,
     title: doc.title,
     summary: doc.summary ?? null,
     caption: doc.caption ?? '',
@@ -107,21 +135,25 @@ async function writeDoc(db: AnyDb, doc: SearchDoc, deltas: Deltas): Promise<void
     author: doc.author ?? null,
     file_name: doc.fileName ?? '',
     visual: doc.visualDescription ?? '',
-  };
-  const embedding = doc.embedding?.length ? Buffer.from(new Float32Array(doc.embedding).buffer) : null;
+    embedding: doc.embedding?.length ? Buffer.from(new Float32Array(doc.embedding).buffer) : null,
+  }));
+  const column = <K extends keyof (typeof rows)[number]>(k: K) => rows.map((r) => r[k]);
+  // Each column as one array: a statement of a fixed size however many items there are.
   await sql`INSERT INTO search_docs (item_id, user_id, source, type, title, summary, author, embedding, caption, transcript, tags, file_name, visual)
-    VALUES (${doc.itemId}, ${doc.userId}, ${doc.source}, ${doc.type}, ${row.title}, ${row.summary}, ${row.author}, ${embedding}, ${row.caption},
-      ${row.transcript}, ${row.tags}, ${row.file_name}, ${row.visual})
+    SELECT * FROM unnest(${docs.map((d) => d.itemId)}::text[], ${docs.map((d) => d.userId)}::text[], ${docs.map((d) => d.source)}::text[],
+      ${docs.map((d) => d.type)}::text[], ${column('title')}::text[], ${column('summary')}::text[], ${column('author')}::text[],
+      ${column('embedding')}::bytea[], ${column('caption')}::text[], ${column('transcript')}::text[], ${column('tags')}::text[],
+      ${column('file_name')}::text[], ${column('visual')}::text[])
     ON CONFLICT (item_id) DO UPDATE SET user_id = excluded.user_id, source = excluded.source, type = excluded.type, title = excluded.title,
       summary = excluded.summary, author = excluded.author, embedding = excluded.embedding, caption = excluded.caption,
       transcript = excluded.transcript, tags = excluded.tags, file_name = excluded.file_name, visual = excluded.visual`.execute(db);
-  bump(deltas, doc.userId, wordsOf(fieldsOf(row)), 1);
+  for (const r of rows) bump(deltas, r.doc.userId, wordsOf(fieldsOf(r)), 1);
 }
 
 async function flush(db: AnyDb, deltas: Deltas): Promise<void> {
-  for (const [userId, counts] of deltas) {
+  for (const [userId, counts] of [...deltas].sort(([a], [b]) => byCode(a, b))) {
     // Sorted, so that two writers of one library take the word rows in the same order.
-    const changed = [...counts].filter(([, n]) => n !== 0).sort(([a], [b]) => (a < b ? -1 : a > b ? 1 : 0));
+    const changed = [...counts].filter(([, n]) => n !== 0).sort(([a], [b]) => byCode(a, b));
     if (!changed.length) continue;
     const json = JSON.stringify(Object.fromEntries(changed));
     await sql`INSERT INTO search_words (user_id, word, docs) SELECT ${userId}, key, value::int FROM json_each_text(${json}::json) ORDER BY key
@@ -130,10 +162,14 @@ async function flush(db: AnyDb, deltas: Deltas): Promise<void> {
   }
 }
 
+/** Rows a single statement writes: big enough to save round trips, small enough to keep each one's memory modest. */
+const WRITE_BATCH = 500;
+
 export async function indexItemsPg(db: AnyDb, docs: SearchDoc[]): Promise<void> {
+  if (!docs.length) return;
   await db.transaction().execute(async (trx) => {
     const deltas: Deltas = new Map();
-    for (const doc of docs) await writeDoc(trx, doc, deltas);
+    for (let at = 0; at < docs.length; at += WRITE_BATCH) await writeDocs(trx, docs.slice(at, at + WRITE_BATCH), deltas);
     await flush(trx, deltas);
   });
 }
@@ -143,7 +179,8 @@ export async function removeItemPg(db: AnyDb, itemId: string): Promise<void> {
     const old = await stored(trx, itemId);
     if (!old) return;
     const deltas: Deltas = new Map();
-    await countOut(trx, old, deltas);
+    bump(deltas, old.user_id, wordsOf(fieldsOf(old)), -1);
+    await countDocs(trx, new Map([[old.user_id, -1]]));
     await sql`DELETE FROM search_docs WHERE id = ${old.id}`.execute(trx);
     await flush(trx, deltas);
   });
@@ -207,46 +244,69 @@ function toTsquery(node: Node): RawBuilder<unknown> {
   return sql`(${sql.join(node.parts.map(toTsquery), node.op === 'and' ? sql` && ` : sql` || `)})`;
 }
 
-/** `tsv @@ query`, over the title-and-summary weights only for a headline filter. */
-function matches(expr: string): { where: RawBuilder<boolean>; query: RawBuilder<unknown> } {
+/** `tsv @@ query`, or over the title-and-summary weights only (`head`) for a headline filter. */
+function matches(expr: string): { where: RawBuilder<boolean>; query: RawBuilder<unknown>; column: RawBuilder<unknown> } {
   const { node, headline } = parseExpr(expr);
   const query = toTsquery(node);
-  return { where: headline ? sql<boolean>`ts_filter(tsv, '{a,b}') @@ ${query}` : sql<boolean>`tsv @@ ${query}`, query };
+  return headline ? { where: sql<boolean>`head @@ ${query}`, query, column: sql.raw('head') } : { where: sql<boolean>`tsv @@ ${query}`, query, column: sql.raw('tsv') };
 }
 
 // Weights D, C, B, A, as the SQLite ranking weighs the columns: the title and tags count most.
 const WEIGHTS = sql.raw(`'{0.1, 0.2, 0.5, 1.0}'::float4[]`);
 
+/**
+ * Newest matches are first looked for among the owner's latest items this many deep: GIN keeps no
+ * order, so the newest matches of common words would otherwise mean reading every match.
+ */
+const RECENT_WINDOW = 2000;
+
 export function pgEngine(db: AnyDb, userId: string): FtsEngine {
+  // Counting stops at a limit, which makes a scan of the whole table look cheap to the planner
+  // when a word is common; the GIN index finds the matches far faster than reading every text.
+  const byIndex = async <T>(run: (db: AnyDb) => Promise<T>): Promise<T> => {
+    if (db.isTransaction) return run(db);
+    return db.transaction().execute(async (trx) => {
+      await sql`SET LOCAL enable_seqscan = off`.execute(trx);
+      return run(trx);
+    });
+  };
   return {
     async count(expr, limit) {
       const { where } = matches(expr);
-      const { rows } = await sql<{ n: number }>`SELECT count(*) AS n FROM (SELECT 1 FROM search_docs WHERE user_id = ${userId} AND ${where} LIMIT ${limit}) AS m`.execute(db);
+      const { rows } = await byIndex((db) =>
+        sql<{ n: number }>`SELECT count(*) AS n FROM (SELECT 1 FROM search_docs WHERE user_id = ${userId} AND ${where} LIMIT ${limit}) AS m`.execute(db),
+      );
       return Number(rows[0]?.n ?? 0);
     },
     async rank(expr, n) {
-      const { where, query } = matches(expr);
+      const { where, query, column } = matches(expr);
       return (
-        await sql<Ranked>`SELECT id, -ts_rank(${WEIGHTS}, tsv, ${query}) AS rank FROM search_docs
+        await sql<Ranked>`SELECT id, -ts_rank(${WEIGHTS}, ${column}, ${query}) AS rank FROM search_docs
           WHERE user_id = ${userId} AND ${where} ORDER BY rank, id DESC LIMIT ${n}`.execute(db)
       ).rows;
     },
     async newest(expr, n) {
       const { where } = matches(expr);
-      return (await sql<{ id: number }>`SELECT id FROM search_docs WHERE user_id = ${userId} AND ${where} ORDER BY id DESC LIMIT ${n}`.execute(db)).rows.map(
-        (r) => ({ id: r.id, rank: 0 }),
-      );
+      const newest = (since: RawBuilder<unknown> | undefined) =>
+        sql<{ id: number }>`SELECT id FROM search_docs WHERE user_id = ${userId} ${since ? sql`AND id >= ${since}` : sql``} AND ${where}
+          ORDER BY id DESC LIMIT ${n}`.execute(db);
+      // Common words are dense among the latest items: those hold the newest matches, found
+      // without reading the others. Rarer ones fall back to every match, then few.
+      const window = sql`(SELECT id FROM search_docs WHERE user_id = ${userId} ORDER BY id DESC OFFSET ${RECENT_WINDOW} LIMIT 1)`;
+      let { rows } = await newest(sql`coalesce(${window}, 0)`);
+      if (rows.length < n) ({ rows } = await newest(undefined));
+      return rows.map((r) => ({ id: r.id, rank: 0 }));
     },
     async rankAmong(expr, ids) {
-      const { where, query } = matches(expr);
-      const { rows } = await sql<Ranked>`SELECT id, -ts_rank(${WEIGHTS}, tsv, ${query}) AS rank FROM search_docs
-        WHERE user_id = ${userId} AND id IN (${sql.join(ids)}) AND ${where}`.execute(db);
+      const { where, query, column } = matches(expr);
+      const { rows } = await sql<Ranked>`SELECT id, -ts_rank(${WEIGHTS}, ${column}, ${query}) AS rank FROM search_docs
+        WHERE user_id = ${userId} AND id = ANY(${ids}::bigint[]) AND ${where}`.execute(db);
       return new Map(rows.map((r) => [r.id, r.rank]));
     },
     async contents(ids) {
       return (
         await sql<Contents>`SELECT id AS rowid, title, coalesce(summary, '') AS summary, caption, transcript, tags, coalesce(author, '') AS author,
-          file_name, visual FROM search_docs WHERE user_id = ${userId} AND id IN (${sql.join(ids)})`.execute(db)
+          file_name, visual FROM search_docs WHERE user_id = ${userId} AND id = ANY(${ids}::bigint[])`.execute(db)
       ).rows;
     },
   };
