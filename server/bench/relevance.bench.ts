@@ -3,12 +3,11 @@
 // often that item is first, and how often it is within the first five. BENCH_VERBOSE=1 lists the
 // misses; BENCH_ONLY=<words> asks only the questions holding them; BENCH_QUICK=1 skips all but
 // the full library among the made-up items.
-import SQLite from 'better-sqlite3';
-import { Kysely, SqliteDialect } from 'kysely';
 import { indexItems, migrateSearch, searchItems } from '../src/search';
 import type { SearchDoc } from '../src/search/types';
 import { builtinNotes } from '../src/processing/notes';
 import { fakeItem } from './corpus';
+import { notePlace, searchBenchDb } from './engine';
 import { NATURAL_ITEMS, NATURAL_QUESTIONS } from './natural';
 
 const USER = 'relevance-user';
@@ -98,7 +97,7 @@ async function natural(): Promise<SearchDoc[]> {
 
 /** `withNatural`: the items written as real posts are in the library too, and their questions asked. */
 async function measure(distractors: number, withNatural: boolean) {
-  const db = new Kysely<unknown>({ dialect: new SqliteDialect({ database: new SQLite(':memory:') }) });
+  const db = await searchBenchDb();
   await migrateSearch(db);
   const noise: SearchDoc[] = Array.from({ length: distractors }, (_, i) => {
     const f = fakeItem(i);
@@ -120,6 +119,7 @@ async function measure(distractors: number, withNatural: boolean) {
     for (const [question, expected, sentence] of questions.filter(([q]) => !process.env.BENCH_ONLY || q.includes(process.env.BENCH_ONLY))) {
       const { results, answer } = await searchItems(db, USER, question, { answer: true });
       const at = results.findIndex((r) => r.itemId === expected);
+      notePlace(`${distractors} ${withNatural} ${name}`, question, at);
       if (at === 0) first++;
       if (at >= 0 && at < 5) top5++;
       if (at === 0 && results[0].score >= 0.85) strongFirst++;

@@ -54,7 +54,11 @@ export async function migrateSearchPg(db: AnyDb): Promise<void> {
     )`.execute(trx);
     // What an item is about on its own (weights A and B), so that a search there is an index scan
     // rather than a filter over every item's whole text.
-    await sql`ALTER TABLE search_docs ADD COLUMN IF NOT EXISTS head tsvector GENERATED ALWAYS AS (
+    // Checked first: ALTER TABLE locks out every search while it runs, even with nothing to add.
+    const { rows: head } = await sql`SELECT 1 FROM information_schema.columns WHERE table_schema = current_schema()
+      AND table_name = 'search_docs' AND column_name = 'head'`.execute(trx);
+    if (!head.length)
+      await sql`ALTER TABLE search_docs ADD COLUMN head tsvector GENERATED ALWAYS AS (
         setweight(to_tsvector('keepnest', title), 'A') ||
         setweight(to_tsvector('keepnest_simple', title), 'A') ||
         setweight(to_tsvector('keepnest', tags), 'A') ||
@@ -252,6 +256,8 @@ function matches(expr: string): { where: RawBuilder<boolean>; query: RawBuilder<
 }
 
 // Weights D, C, B, A, as the SQLite ranking weighs the columns: the title and tags count most.
+// The rank is divided by 1 + the log of the item's length (normalization 1), as BM25 favours a
+// short item over a long one saying the same words as often.
 const WEIGHTS = sql.raw(`'{0.1, 0.2, 0.5, 1.0}'::float4[]`);
 
 /**
@@ -281,7 +287,7 @@ export function pgEngine(db: AnyDb, userId: string): FtsEngine {
     async rank(expr, n) {
       const { where, query, column } = matches(expr);
       return (
-        await sql<Ranked>`SELECT id, -ts_rank(${WEIGHTS}, ${column}, ${query}) AS rank FROM search_docs
+        await sql<Ranked>`SELECT id, -ts_rank(${WEIGHTS}, ${column}, ${query}, 1) AS rank FROM search_docs
           WHERE user_id = ${userId} AND ${where} ORDER BY rank, id DESC LIMIT ${n}`.execute(db)
       ).rows;
     },
@@ -299,7 +305,7 @@ export function pgEngine(db: AnyDb, userId: string): FtsEngine {
     },
     async rankAmong(expr, ids) {
       const { where, query, column } = matches(expr);
-      const { rows } = await sql<Ranked>`SELECT id, -ts_rank(${WEIGHTS}, ${column}, ${query}) AS rank FROM search_docs
+      const { rows } = await sql<Ranked>`SELECT id, -ts_rank(${WEIGHTS}, ${column}, ${query}, 1) AS rank FROM search_docs
         WHERE user_id = ${userId} AND id = ANY(${ids}::bigint[]) AND ${where}`.execute(db);
       return new Map(rows.map((r) => [r.id, r.rank]));
     },
