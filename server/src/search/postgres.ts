@@ -176,6 +176,12 @@ export async function indexItemsPg(db: AnyDb, docs: SearchDoc[]): Promise<void> 
     for (let at = 0; at < docs.length; at += WRITE_BATCH) await writeDocs(trx, docs.slice(at, at + WRITE_BATCH), deltas);
     await flush(trx, deltas);
   });
+  // The planner picks each search's plan by the table's statistics, which autovacuum renews only
+  // a while after a big load: a library filled in one go (a first import, a back-fill) would be
+  // searched meanwhile as if it were not there. A write that grows the table by a tenth renews them now.
+  if (db.isTransaction) return;
+  const { rows } = await sql<{ n: number }>`SELECT reltuples AS n FROM pg_class WHERE oid = 'search_docs'::regclass`.execute(db);
+  if (docs.length * 10 >= Math.max(Number(rows[0]?.n ?? 0), 0)) await sql`ANALYZE search_docs`.execute(db).catch(() => undefined);
 }
 
 export async function removeItemPg(db: AnyDb, itemId: string): Promise<void> {
@@ -249,16 +255,37 @@ function toTsquery(node: Node): RawBuilder<unknown> {
 }
 
 /** `tsv @@ query`, or over the title-and-summary weights only (`head`) for a headline filter. */
-function matches(expr: string): { where: RawBuilder<boolean>; query: RawBuilder<unknown>; column: RawBuilder<unknown> } {
+function matches(expr: string): { where: RawBuilder<boolean>; query: RawBuilder<unknown>; column: RawBuilder<unknown>; parts: RawBuilder<unknown>[] } {
   const { node, headline } = parseExpr(expr);
   const query = toTsquery(node);
-  return headline ? { where: sql<boolean>`head @@ ${query}`, query, column: sql.raw('head') } : { where: sql<boolean>`tsv @@ ${query}`, query, column: sql.raw('tsv') };
+  // The alternatives are ranked each on its own, weighed by how rare each is, as BM25 weighs its terms.
+  const parts = ('op' in node && node.op === 'or' ? node.parts : [node]).map(toTsquery);
+  const column = sql.raw(headline ? 'head' : 'tsv');
+  return { where: sql<boolean>`${column} @@ ${query}`, query, column, parts };
 }
 
 // Weights D, C, B, A, as the SQLite ranking weighs the columns: the title and tags count most.
-// The rank is divided by 1 + the log of the item's length (normalization 1), as BM25 favours a
-// short item over a long one saying the same words as often.
+// Each alternative's rank is divided by 1 + the log of the item's length (normalization 1), as
+// BM25 favours a short item over a long one saying the same words as often, and weighed by its
+// inverse document frequency in the owner's library, which ts_rank leaves out.
 const WEIGHTS = sql.raw(`'{0.1, 0.2, 0.5, 1.0}'::float4[]`);
+
+/**
+ * `SELECT id, rank` over the owner's items matching `query`, those of `among` only if given; a
+ * lower rank is a better one. Every match is read, to count how many hold each alternative.
+ */
+function ranked(userId: string, m: ReturnType<typeof matches>, among?: number[]): RawBuilder<Ranked> {
+  const { column, query, parts } = m;
+  const d = (i: number) => sql.ref(`df.d${i}`);
+  // The texts are read once each (|| makes them plain values), not once for every alternative.
+  return sql<Ranked>`WITH m AS MATERIALIZED (SELECT id, ${column} || ''::tsvector AS v FROM search_docs WHERE user_id = ${userId} AND ${column} @@ ${query}),
+    df AS (SELECT ${sql.join(parts.map((p, i) => sql`count(*) FILTER (WHERE v @@ ${p})::float8 AS ${sql.ref(`d${i}`)}`))} FROM m),
+    n AS (SELECT coalesce((SELECT greatest(docs, 1) FROM search_owners WHERE user_id = ${userId}), 1)::float8 AS n)
+    SELECT id, -(${sql.join(
+      parts.map((p, i) => sql`ln(1 + (n.n - ${d(i)} + 0.5) / (${d(i)} + 0.5)) * ts_rank(${WEIGHTS}, v, ${p}, 1)`),
+      sql` + `,
+    )}) AS rank FROM m, df, n ${among ? sql`WHERE id = ANY(${among}::bigint[])` : sql``}`;
+}
 
 /**
  * Newest matches are first looked for among the owner's latest items this many deep: GIN keeps no
@@ -285,11 +312,7 @@ export function pgEngine(db: AnyDb, userId: string): FtsEngine {
       return Number(rows[0]?.n ?? 0);
     },
     async rank(expr, n) {
-      const { where, query, column } = matches(expr);
-      return (
-        await sql<Ranked>`SELECT id, -ts_rank(${WEIGHTS}, ${column}, ${query}, 1) AS rank FROM search_docs
-          WHERE user_id = ${userId} AND ${where} ORDER BY rank, id DESC LIMIT ${n}`.execute(db)
-      ).rows;
+      return (await sql<Ranked>`SELECT * FROM (${ranked(userId, matches(expr))}) AS r ORDER BY rank, id DESC LIMIT ${n}`.execute(db)).rows;
     },
     async newest(expr, n) {
       const { where } = matches(expr);
@@ -304,9 +327,7 @@ export function pgEngine(db: AnyDb, userId: string): FtsEngine {
       return rows.map((r) => ({ id: r.id, rank: 0 }));
     },
     async rankAmong(expr, ids) {
-      const { where, query, column } = matches(expr);
-      const { rows } = await sql<Ranked>`SELECT id, -ts_rank(${WEIGHTS}, ${column}, ${query}, 1) AS rank FROM search_docs
-        WHERE user_id = ${userId} AND id = ANY(${ids}::bigint[]) AND ${where}`.execute(db);
+      const { rows } = await ranked(userId, matches(expr), ids).execute(db);
       return new Map(rows.map((r) => [r.id, r.rank]));
     },
     async contents(ids) {
