@@ -264,11 +264,14 @@ function matches(expr: string): { where: RawBuilder<boolean>; query: RawBuilder<
   return { where: sql<boolean>`${column} @@ ${query}`, query, column, parts };
 }
 
-// Weights D, C, B, A, as the SQLite ranking weighs the columns: the title and tags count most.
-// Each alternative's rank is divided by 1 + the log of the item's length (normalization 1), as
-// BM25 favours a short item over a long one saying the same words as often, and weighed by its
-// inverse document frequency in the owner's library, which ts_rank leaves out.
+// BM25 over the tsvector, as SQLite ranks: ts_rank of one alternative with no normalization is
+// the sum of its matches' weights (a weight over i² for the i-th, so repeats count less), which
+// stands for BM25's weighted term count; each alternative then saturates as BM25's terms do
+// (k1 1.2, b 0.75, length in distinct words) and counts by its rarity in the owner's library.
+// Weights D, C, B, A after the SQLite columns' (transcript 1, caption 2, summary 5, title 10).
 const WEIGHTS = sql.raw(`'{0.1, 0.2, 0.5, 1.0}'::float4[]`);
+/** ts_rank divides by the sum of 1/i² (π²/6); times 10 undoes the weights' scale. */
+const TF = sql.raw('16.449');
 
 /**
  * `SELECT id, rank` over the owner's items matching `query`, those of `among` only if given; a
@@ -277,14 +280,16 @@ const WEIGHTS = sql.raw(`'{0.1, 0.2, 0.5, 1.0}'::float4[]`);
 function ranked(userId: string, m: ReturnType<typeof matches>, among?: number[]): RawBuilder<Ranked> {
   const { column, query, parts } = m;
   const d = (i: number) => sql.ref(`df.d${i}`);
+  const saturated = (tf: RawBuilder<unknown>) => sql`(${tf} * 2.2 / (${tf} + 1.2 * (0.25 + 0.75 * length(v) / df.len)))`;
+  const term = (p: RawBuilder<unknown>, i: number) => {
+    const tf = sql`${TF} * ts_rank(${WEIGHTS}, v, ${p}, 0)`;
+    return sql`ln(1 + (n.n - ${d(i)} + 0.5) / (${d(i)} + 0.5)) * ${saturated(tf)}`;
+  };
   // The texts are read once each (|| makes them plain values), not once for every alternative.
   return sql<Ranked>`WITH m AS MATERIALIZED (SELECT id, ${column} || ''::tsvector AS v FROM search_docs WHERE user_id = ${userId} AND ${column} @@ ${query}),
-    df AS (SELECT ${sql.join(parts.map((p, i) => sql`count(*) FILTER (WHERE v @@ ${p})::float8 AS ${sql.ref(`d${i}`)}`))} FROM m),
+    df AS (SELECT greatest(avg(length(v)), 1)::float8 AS len, ${sql.join(parts.map((p, i) => sql`count(*) FILTER (WHERE v @@ ${p})::float8 AS ${sql.ref(`d${i}`)}`))} FROM m),
     n AS (SELECT coalesce((SELECT greatest(docs, 1) FROM search_owners WHERE user_id = ${userId}), 1)::float8 AS n)
-    SELECT id, -(${sql.join(
-      parts.map((p, i) => sql`ln(1 + (n.n - ${d(i)} + 0.5) / (${d(i)} + 0.5)) * ts_rank(${WEIGHTS}, v, ${p}, 1)`),
-      sql` + `,
-    )}) AS rank FROM m, df, n ${among ? sql`WHERE id = ANY(${among}::bigint[])` : sql``}`;
+    SELECT id, -(${sql.join(parts.map(term), sql` + `)}) AS rank FROM m, df, n ${among ? sql`WHERE id = ANY(${among}::bigint[])` : sql``}`;
 }
 
 /**
