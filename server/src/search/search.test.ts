@@ -1,10 +1,10 @@
 import assert from 'node:assert/strict';
 import SQLite from 'better-sqlite3';
 import * as sqliteVec from 'sqlite-vec';
-import { Kysely, SqliteDialect } from 'kysely';
+import { Kysely, SqliteDialect, sql } from 'kysely';
 import { bareTestDb, testEngine } from '../testing/engine';
 import { after, before, describe, test } from 'node:test';
-import { indexItem, migrateSearch, removeItem, removeUserItems, searchItems } from '.';
+import { indexItem, indexItems, migrateSearch, removeItem, removeUserItems, searchItems } from '.';
 import { queryTerms } from './query';
 import { relatedWords } from './related';
 import type { SearchDoc } from './types';
@@ -191,6 +191,17 @@ describe('searchItems', () => {
     assert.deepEqual(await ids(ANN, 'accordion'), ['temp']);
     await removeItem(db, 'temp');
     assert.deepEqual(await ids(ANN, 'accordion'), []);
+  });
+
+  test('an item given twice in one batch is indexed once, as given last, and its words counted once', async () => {
+    await indexItems(db, [doc('twice', ANN, { title: 'Zither stringing basics' }), doc('twice', ANN, { title: 'Zucchini fritters' })]);
+    assert.deepEqual(await ids(ANN, 'zither'), []);
+    assert.deepEqual(await ids(ANN, 'zucchini fritters'), ['twice']);
+    // The half-typed word completes to the word of the text kept, and forgets it with the item.
+    assert.deepEqual(await ids(ANN, 'zucch'), ['twice']);
+    await removeItem(db, 'twice');
+    const { rows } = await sql<{ word: string }>`SELECT word FROM search_words WHERE user_id = ${ANN} AND word IN ('zither', 'zucchini', 'fritters')`.execute(db);
+    assert.deepEqual(rows, []);
   });
 
   test('items gone from the library are dropped before the answer is written', async () => {
