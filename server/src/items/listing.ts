@@ -1,23 +1,33 @@
 // The library listing, cached per user. The items triggers bump the owner's `items_version` on
-// every write and stamp the written row with it (`list_version`), so a cached listing at version v
-// re-reads only the rows past v, and a poll of an unchanged library costs one indexed lookup.
-// The records are kept in runs whose deflated form is kept too: after one item changes, only its
-// run is compressed again before the gzip answer is laid together.
+// every write and stamp the written row with it (`list_version`), and log each deletion with it,
+// so a cached listing at version v re-reads only the rows past v and the deletions past v, and a
+// poll of an unchanged library costs one indexed lookup.
+// The records are kept in runs, deflated: after one item changes, only its run is inflated and
+// compressed again before the gzip answer is laid together. Big listings' runs are also stored in
+// the database (listingStore.ts), so that after a restart the first listing is the stored one
+// brought up to date from the version it was stored at, not a rebuild of the whole library.
+import { constants, inflateRawSync } from 'node:zlib';
 import { sql } from 'kysely';
 import { isPostgres } from '../db/dialect';
 import type { Db } from '../db/schema';
 import { deflatePiece, deflatePieceSync, joinGzip, type DeflatedPiece } from './gzip';
+import { dropListing, loadListing, pruneDeletions, runKey, saveListing, type StoredListing, type StoredRun } from './listingStore';
 
-type Row = { rowid: number; createdAt: string; json: string };
-/** A run of neighbouring records; never changed once made, so a listing handed out stays whole. */
-type Run = { rows: readonly Row[]; chars: number; piece?: DeflatedPiece; deflating?: Promise<DeflatedPiece> };
+/**
+ * One record. Its text is held by the run it was last put in (`home`, at `at`); `json` only
+ * while it has none yet, fresh from the database.
+ */
+type Row = { rowid: number; createdAt: string; bytes: number; json?: string; home?: Run; at: number };
+/** A run of neighbouring records; never changed once made, so a listing handed out stays whole. Holds its text until deflated. */
+type Run = { rows: readonly Row[]; chars: number; text?: string; piece?: DeflatedPiece; deflating?: Promise<DeflatedPiece>; stored?: StoredRun };
 type Snapshot = { runs: readonly Run[]; chars: number; json?: string; gzip?: Buffer; gzipping?: Promise<Buffer> };
 type DbRow = { rowid: number; created_at: string; list_json: string };
 type Read =
-  | { kind: 'same'; version: number }
+  | { kind: 'same'; version: number; base?: Entry }
   | { kind: 'all'; version: number; rows: DbRow[] }
-  | { kind: 'changed'; version: number; changed: DbRow[]; present?: Set<number> };
-type Entry = { version: number; rows: Map<number, Row>; order: Row[]; snapshot: Snapshot; bytes: number };
+  | { kind: 'changed'; version: number; changed: DbRow[]; deleted: number[]; present?: Set<number>; base?: Entry };
+/** `stored`: the version this instance last stored, or found stored, for the user. */
+type Entry = { version: number; rows: Map<number, Row>; order: Row[]; snapshot: Snapshot; bytes: number; stored?: number };
 
 export type Listing = {
   /** Length of the JSON text in characters. */
@@ -26,19 +36,34 @@ export type Listing = {
   gzipped(): Promise<Buffer>;
 };
 
-// Runs are small and mostly kept, so a slower, tighter level costs little per change and shrinks every poll.
+export type ListingOptions = {
+  /** Roughly what the cached listings may hold in memory together. */
+  maxBytes?: number;
+  /** Listings of at least this many characters are stored in the database; smaller ones are rebuilt at once. */
+  storeFrom?: number;
+  /** Least time between two stores of one user's listing, in ms. */
+  storeGap?: number;
+  /** Told of a store that failed; the listing itself is unaffected. */
+  onError?: (err: unknown) => void;
+};
+
+// Runs are mostly kept, so a slower, tighter level costs little per change and shrinks every poll.
 const LEVEL = 6;
 const OPEN = deflatePieceSync('{"items":[', LEVEL);
 const COMMA = deflatePieceSync(',', LEVEL);
 const CLOSE = deflatePieceSync(']}', LEVEL);
-/** A run ends after a record whose row id hashes to a cut (one in 64), so inserting or deleting moves no other run's edges. */
-const endsRun = (rowid: number) => Math.imul(rowid, 0x9e3779b1) >>> 26 === 0;
+/**
+ * A run ends after a record whose row id hashes to a cut (one in 256), so inserting or deleting
+ * moves no other run's edges. Each run is deflated without its neighbours: runs of about 256
+ * records come within a few per cent of deflating the whole listing at once.
+ */
+const endsRun = (rowid: number) => Math.imul(rowid, 0x9e3779b1) >>> 24 === 0;
 /** Longer runs are cut anyway, to keep the work of one change small. */
-const MAX_RUN_CHARS = 256 * 1024;
+const MAX_RUN_CHARS = 384 * 1024;
 /** What one cached record costs besides its text, roughly. */
 const ROW_OVERHEAD = 96;
 
-const toRow = (r: DbRow): Row => ({ rowid: r.rowid, createdAt: r.created_at, json: r.list_json });
+const toRow = (r: DbRow): Row => ({ rowid: r.rowid, createdAt: r.created_at, json: r.list_json, bytes: Buffer.byteLength(r.list_json), at: 0 });
 /** Where a row goes in a newest-first order: after every row that comes before it. */
 function placeOf(order: readonly Row[], row: Row): number {
   let lo = 0;
@@ -54,16 +79,56 @@ function placeOf(order: readonly Row[], row: Row): number {
 const MAX_PLACED = 256;
 const newestFirst = (a: Row, b: Row) => (a.createdAt < b.createdAt ? 1 : a.createdAt > b.createdAt ? -1 : b.rowid - a.rowid);
 
+/** The run's text: kept, or inflated from its piece. */
+function runText(run: Run): Buffer {
+  if (run.text !== undefined) return Buffer.from(run.text);
+  return inflateRawSync(run.piece!.data, { finishFlush: constants.Z_SYNC_FLUSH });
+}
+
+/** Texts of records, each run inflated at most once for all of them. */
+class Texts {
+  private readonly split = new Map<Run, string[]>();
+  of(row: Row): string {
+    if (row.json !== undefined) return row.json;
+    const run = row.home!;
+    let texts = this.split.get(run);
+    if (!texts) {
+      const buf = runText(run);
+      texts = [];
+      let at = 0;
+      for (const r of run.rows) {
+        texts.push(buf.toString('utf8', at, at + r.bytes));
+        at += r.bytes + 1;
+      }
+      this.split.set(run, texts);
+    }
+    return texts[row.at];
+  }
+}
+
 export class ListingCache {
   /** Least recently used first. */
   private readonly entries = new Map<string, Entry>();
   private readonly pending = new Map<string, Promise<unknown>>();
+  private readonly timers = new Map<string, NodeJS.Timeout>();
+  private readonly storing = new Map<string, Promise<void>>();
+  private readonly lastStored = new Map<string, number>();
+  private readonly maxBytes: number;
+  private readonly storeFrom: number;
+  private readonly storeGap: number;
+  private readonly onError: (err: unknown) => void;
+  private closed = false;
   private total = 0;
   constructor(
     private readonly db: Db,
-    /** Roughly what the cached listings may hold in memory together. */
-    private readonly maxBytes = 64 * 1024 * 1024,
-  ) {}
+    options: ListingOptions | number = {},
+  ) {
+    const o = typeof options === 'number' ? { maxBytes: options } : options;
+    this.maxBytes = o.maxBytes ?? 64 * 1024 * 1024;
+    this.storeFrom = o.storeFrom ?? 1024 * 1024;
+    this.storeGap = o.storeGap ?? 2000;
+    this.onError = o.onError ?? (() => undefined);
+  }
 
   /** Roughly what the cached listings hold now. */
   get bytes() {
@@ -93,14 +158,32 @@ export class ListingCache {
     this.entries.delete(userId);
   }
 
+  /** Stores every listing waiting to be stored, now. */
+  async flush(): Promise<void> {
+    for (const [userId, timer] of this.timers) {
+      clearTimeout(timer);
+      this.timers.delete(userId);
+      this.store(userId);
+    }
+    await Promise.all(this.storing.values());
+  }
+
+  /** Stores what waits and stores nothing more. */
+  async close(): Promise<void> {
+    await this.flush();
+    this.closed = true;
+  }
+
   private async refresh(userId: string): Promise<Snapshot> {
-    const cached = this.entries.get(userId);
-    const read = await this.read(userId, cached);
+    const prior = this.entries.get(userId);
+    const read = await this.read(userId, prior);
     if (!read) {
       // The account is gone, and its items with it.
       this.forget(userId);
       return { runs: [], chars: 12 };
     }
+    // What the read went from: the cached listing (even if let go meanwhile), or the stored one.
+    const cached = read.kind === 'all' ? undefined : (read.base ?? prior);
     if (cached && read.version === cached.version) {
       this.keep(userId, cached);
       return cached.snapshot;
@@ -108,21 +191,25 @@ export class ListingCache {
     let entry: Entry;
     if (read.kind === 'all' || !cached) {
       const order = read.kind === 'all' ? read.rows.map(toRow) : [];
-      entry = { version: read.version, rows: new Map(order.map((r) => [r.rowid, r])), order, snapshot: makeSnapshot(order, []), bytes: 0 };
+      entry = { version: read.version, rows: new Map(order.map((r) => [r.rowid, r])), order, snapshot: makeSnapshot(order, [], new Texts()), bytes: 0 };
+      entry.stored = prior?.stored;
     } else {
       // Nothing awaits from here on, so the cached maps can be changed in place.
       const { rows } = cached;
+      const texts = new Texts();
       // Rows gone or re-dated leave their place; new and re-dated rows are put in theirs. Only
       // many of those at once are worth sorting the whole library again.
       const gone = new Set<number>();
       const placed: Row[] = [];
-      if (read.kind === 'changed' && read.present) {
-        for (const rowid of rows.keys()) if (!read.present.has(rowid)) (rows.delete(rowid), gone.add(rowid));
+      if (read.kind === 'changed') {
+        if (read.present) {
+          for (const rowid of rows.keys()) if (!read.present.has(rowid)) (rows.delete(rowid), gone.add(rowid));
+        } else for (const rowid of read.deleted) if (rows.delete(rowid)) gone.add(rowid);
       }
       const replaced = new Map<number, Row>();
       for (const row of read.kind === 'changed' ? read.changed.map(toRow) : []) {
         const old = rows.get(row.rowid);
-        if (old && old.createdAt === row.createdAt && old.json === row.json) continue; // written, but it reads the same
+        if (old && old.createdAt === row.createdAt && texts.of(old) === row.json) continue; // written, but it reads the same
         if (!old || old.createdAt !== row.createdAt) {
           if (old) gone.add(row.rowid);
           placed.push(row);
@@ -137,14 +224,15 @@ export class ListingCache {
         for (const row of placed) kept.splice(placeOf(kept, row), 0, row);
         order = kept;
       }
-      const snapshot = order === cached.order ? cached.snapshot : makeSnapshot(order, cached.snapshot.runs);
-      entry = { version: read.version, rows, order, snapshot, bytes: 0 };
+      const snapshot = order === cached.order ? cached.snapshot : makeSnapshot(order, cached.snapshot.runs, texts);
+      entry = { version: read.version, rows, order, snapshot, bytes: 0, stored: cached.stored };
     }
     this.keep(userId, entry);
+    this.consider(userId, entry, read.kind === 'changed' && read.deleted.length > 0);
     return entry.snapshot;
   }
 
-  /** One read transaction, so that the version, the changed rows and the count agree. */
+  /** One read transaction, so that the version, the changed rows, the deletions and the count agree. */
   private async read(userId: string, cached: Entry | undefined): Promise<Read | undefined> {
     if (cached) {
       // The common poll: nothing moved, and one indexed lookup says so.
@@ -162,18 +250,33 @@ export class ListingCache {
         .selectFrom('items')
         .select([sql<number>`rowid`.as('rowid'), 'created_at', 'list_json'])
         .where('user_id', '=', userId);
-      if (!cached) return { kind: 'all', version, rows: await items.orderBy('created_at', 'desc').orderBy(sql`rowid`, 'desc').execute() };
-      const changed = await items.where('list_version', '>', cached.version).execute();
+      const all = async (): Promise<Read> => ({ kind: 'all', version, rows: await items.orderBy('created_at', 'desc').orderBy(sql`rowid`, 'desc').execute() });
+      let base: Entry | undefined;
+      if (!cached) {
+        const stored = await loadListing(trx, userId);
+        // A stored listing newer than the library cannot be; one of another past is not this library's.
+        if (!stored || stored.version > version) return all();
+        base = fromStored(stored);
+        if (base.version === version && base.rows.size === Number(user.items_count)) return { kind: 'same', version, base };
+      }
+      const from = (base ?? cached)!;
+      const changed = await items.where('list_version', '>', from.version).execute();
+      const deleted = (
+        await trx.selectFrom('item_deletions').select('item_rowid').where('user_id', '=', userId).where('version', '>', from.version).execute()
+      ).map((r) => Number(r.item_rowid));
       // Kept by the same triggers as the version, so no count of the whole library is needed.
-      const n = user.items_count;
-      // Rows gone since: those cached, plus those new to the cache, minus those there now.
-      const added = changed.filter((r) => !cached.rows.has(r.rowid)).length;
-      const expected = cached.rows.size + added;
-      if (expected === Number(n)) return { kind: 'changed', version, changed };
+      const n = Number(user.items_count);
+      // Rows there after the logged deletions and the changes: the cached ones less those
+      // deleted, plus those new to the cache (or given a deleted row's id).
+      const removed = new Set(deleted.filter((rowid) => from.rows.has(rowid)));
+      let expected = from.rows.size - removed.size;
+      for (const r of changed) if (!from.rows.has(r.rowid) || removed.has(r.rowid)) expected++;
+      if (expected === n) return { kind: 'changed', version, changed, deleted, base };
       // Fewer than there are: rows came in without their version moving; start over rather than miss them.
-      if (expected < Number(n)) return { kind: 'all', version, rows: await items.orderBy('created_at', 'desc').orderBy(sql`rowid`, 'desc').execute() };
+      if (expected < n) return all();
+      // More: some deletions went unlogged (the log is pruned), so the rows there now say which.
       const present = await trx.selectFrom('items').select(sql<number>`rowid`.as('rowid')).where('user_id', '=', userId).execute();
-      return { kind: 'changed', version, changed, present: new Set(present.map((r) => r.rowid)) };
+      return { kind: 'changed', version, changed, deleted, present: new Set(present.map((r) => Number(r.rowid))), base };
     });
   }
 
@@ -182,38 +285,41 @@ export class ListingCache {
       length: snapshot.chars,
       json: () => {
         if (snapshot.json !== undefined) return snapshot.json;
-        const json = `{"items":[${snapshot.runs.map((run) => run.rows.map((r) => r.json).join(',')).join(',')}]}`;
+        const json = `{"items":[${snapshot.runs.map((run) => run.text ?? runText(run).toString()).join(',')}]}`;
         snapshot.json = json;
         this.resizeIfCurrent(userId, snapshot);
         return json;
       },
-      gzipped: () => {
-        if (snapshot.gzip) return Promise.resolve(snapshot.gzip);
-        snapshot.gzipping ??= Promise.all(snapshot.runs.map((run) => this.deflated(run))).then(
-          (pieces) => {
-            const parts: DeflatedPiece[] = [OPEN];
-            pieces.forEach((piece, i) => parts.push(...(i ? [COMMA, piece] : [piece])));
-            parts.push(CLOSE);
-            snapshot.gzip = joinGzip(parts);
-            snapshot.gzipping = undefined;
-            this.resizeIfCurrent(userId, snapshot);
-            return snapshot.gzip;
-          },
-          (err: unknown) => {
-            snapshot.gzipping = undefined; // the next request tries again
-            throw err;
-          },
-        );
-        return snapshot.gzipping;
-      },
+      gzipped: () => this.gzipped(userId, snapshot),
     };
+  }
+
+  private gzipped(userId: string, snapshot: Snapshot): Promise<Buffer> {
+    if (snapshot.gzip) return Promise.resolve(snapshot.gzip);
+    snapshot.gzipping ??= Promise.all(snapshot.runs.map((run) => this.deflated(run))).then(
+      (pieces) => {
+        const parts: DeflatedPiece[] = [OPEN];
+        pieces.forEach((piece, i) => parts.push(...(i ? [COMMA, piece] : [piece])));
+        parts.push(CLOSE);
+        snapshot.gzip = joinGzip(parts);
+        snapshot.gzipping = undefined;
+        this.resizeIfCurrent(userId, snapshot);
+        return snapshot.gzip;
+      },
+      (err: unknown) => {
+        snapshot.gzipping = undefined; // the next request tries again
+        throw err;
+      },
+    );
+    return snapshot.gzipping;
   }
 
   private deflated(run: Run): Promise<DeflatedPiece> {
     if (run.piece) return Promise.resolve(run.piece);
-    run.deflating ??= deflatePiece(run.rows.map((r) => r.json).join(','), LEVEL).then(
+    run.deflating ??= deflatePiece(run.text!, LEVEL).then(
       (piece) => {
         run.piece = piece;
+        run.text = undefined;
         run.deflating = undefined;
         return piece;
       },
@@ -223,6 +329,59 @@ export class ListingCache {
       },
     );
     return run.deflating;
+  }
+
+  /** After a refresh: a big listing not stored at its version is stored soon; deletions no store needs are let go. */
+  private consider(userId: string, entry: Entry, deletions: boolean) {
+    if (this.closed) return;
+    const big = entry.snapshot.chars >= this.storeFrom;
+    if (big ? (entry.stored ?? -1) < entry.version : entry.stored !== undefined) this.schedule(userId);
+    else if (deletions && !big) pruneDeletions(this.db, userId, entry.version).catch(this.onError);
+  }
+
+  private schedule(userId: string) {
+    if (this.timers.has(userId)) return;
+    const last = this.lastStored.get(userId);
+    const wait = last === undefined ? 0 : Math.max(0, last + this.storeGap - Date.now());
+    const timer = setTimeout(() => {
+      this.timers.delete(userId);
+      this.store(userId);
+    }, wait);
+    timer.unref();
+    this.timers.set(userId, timer);
+  }
+
+  /** Stores the user's listing as it is by then, after any store of it under way. */
+  private store(userId: string) {
+    const before = this.storing.get(userId) ?? Promise.resolve();
+    const run: Promise<void> = before
+      .then(() => this.storeNow(userId))
+      .catch(this.onError)
+      .finally(() => {
+        this.lastStored.set(userId, Date.now());
+        if (this.storing.get(userId) === run) this.storing.delete(userId);
+      });
+    this.storing.set(userId, run);
+  }
+
+  private async storeNow(userId: string) {
+    const entry = this.entries.get(userId);
+    if (!entry) return;
+    const { version, snapshot } = entry;
+    if (snapshot.chars < this.storeFrom) {
+      if (entry.stored === undefined) return;
+      await dropListing(this.db, userId);
+      entry.stored = undefined;
+      return;
+    }
+    if ((entry.stored ?? -1) >= version) return;
+    const pieces = await Promise.all(snapshot.runs.map((run) => this.deflated(run)));
+    const runs = snapshot.runs.map((run, i) => (run.stored ??= storedForm(run, pieces[i])));
+    await saveListing(this.db, userId, version, runs);
+    // Stored now, or another instance stored a newer one: either way this version needs no store.
+    const current = this.entries.get(userId);
+    for (const e of current === entry ? [entry] : [entry, current]) if (e && (e.stored ?? -1) < version) e.stored = version;
+    if (current && (current.stored ?? -1) < current.version) this.schedule(userId);
   }
 
   /** Makes the entry the user's, most recently used, and counted afresh: while its read was under way it may have been let go. */
@@ -242,7 +401,7 @@ export class ListingCache {
   private resize(entry: Entry) {
     const { snapshot } = entry;
     let bytes = (snapshot.json?.length ?? 0) + (snapshot.gzip?.length ?? 0);
-    for (const run of snapshot.runs) bytes += run.chars + run.rows.length * ROW_OVERHEAD + (run.piece?.data.length ?? 0);
+    for (const run of snapshot.runs) bytes += (run.text?.length ?? 0) + run.rows.length * ROW_OVERHEAD + (run.piece?.data.length ?? 0);
     this.total += bytes - entry.bytes;
     entry.bytes = bytes;
     // The entry in hand stays even when it alone is over the budget.
@@ -253,22 +412,50 @@ export class ListingCache {
   }
 }
 
+function storedForm(run: Run, piece: DeflatedPiece): StoredRun {
+  const meta = JSON.stringify(run.rows.map((r) => [r.rowid, r.createdAt, r.bytes]));
+  const form = { crc: piece.crc, length: piece.length, chars: run.chars, meta, data: piece.data };
+  return { ...form, key: runKey(form) };
+}
+
+/** The cached form of a stored listing: its runs as they were, each record's text left in its run. */
+function fromStored(stored: StoredListing): Entry {
+  const order: Row[] = [];
+  const runs: Run[] = [];
+  let chars = 12 + Math.max(0, stored.runs.length - 1);
+  for (const s of stored.runs) {
+    const rows: Row[] = [];
+    const run: Run = { rows, chars: s.chars, piece: { data: s.data, crc: s.crc, length: s.length }, stored: s };
+    s.rows.forEach(([rowid, createdAt, bytes], at) => rows.push({ rowid, createdAt, bytes, home: run, at }));
+    order.push(...rows);
+    runs.push(run);
+    chars += s.chars;
+  }
+  return { version: stored.version, rows: new Map(order.map((r) => [r.rowid, r])), order, snapshot: { runs, chars }, bytes: 0, stored: stored.version };
+}
+
 /** Cuts the records into runs, reusing every earlier run that holds exactly the same records. */
-function makeSnapshot(order: readonly Row[], earlier: readonly Run[]): Snapshot {
+function makeSnapshot(order: readonly Row[], earlier: readonly Run[], texts: Texts): Snapshot {
   const byFirst = new Map(earlier.map((run) => [run.rows[0], run]));
   const runs: Run[] = [];
   let rows: Row[] = [];
   let chars = 0;
   const close = () => {
     const old = byFirst.get(rows[0]);
-    const same = old && old.rows.length === rows.length && old.rows.every((r, i) => r === rows[i]);
-    runs.push(same ? old : { rows, chars: chars - 1 });
+    if (old && old.rows.length === rows.length && old.rows.every((r, i) => r === rows[i])) runs.push(old);
+    else {
+      const text = rows.map((r) => texts.of(r)).join(',');
+      const run: Run = { rows, chars: text.length, text };
+      // Each record's text now lives in this run; fresh rows let go of their own copy.
+      rows.forEach((r, at) => Object.assign(r, { home: run, at, json: undefined }));
+      runs.push(run);
+    }
     rows = [];
     chars = 0;
   };
   for (const row of order) {
     rows.push(row);
-    chars += row.json.length + 1;
+    chars += row.bytes + 1;
     if (endsRun(row.rowid) || chars >= MAX_RUN_CHARS) close();
   }
   if (rows.length) close();

@@ -64,7 +64,9 @@ export async function registerItemRoutes(app: FastifyInstance, ctx: AppContext) 
 
   const touch = () => new Date().toISOString();
 
-  const listings = new ListingCache(db);
+  const listings = new ListingCache(db, { onError: (err) => app.log.warn({ err }, 'a library listing could not be stored') });
+  // What waits to be stored is stored before the database closes (its hook runs after this one).
+  app.addHook('onClose', async () => listings.close());
   // Big listings go out compressed to clients that take it: JSON of 10,000 items shrinks about tenfold.
   const COMPRESS_FROM = 32 * 1024;
 
