@@ -24,10 +24,10 @@ type Snapshot = { runs: readonly Run[]; chars: number; json?: string; gzip?: Buf
 type DbRow = { rowid: number; created_at: string; list_json: string };
 type Read =
   | { kind: 'same'; version: number; base?: Entry }
-  | { kind: 'all'; version: number; rows: DbRow[] }
+  | { kind: 'all'; version: number; rows: DbRow[]; damaged?: boolean }
   | { kind: 'changed'; version: number; changed: DbRow[]; deleted: number[]; present?: Set<number>; base?: Entry };
-/** `stored`: the version this instance last stored, or found stored, for the user. */
-type Entry = { version: number; rows: Map<number, Row>; order: Row[]; snapshot: Snapshot; bytes: number; stored?: number };
+/** `stored`: the version this instance last stored, or found stored, for the user; `mend`: what was stored could not be read. */
+type Entry = { version: number; rows: Map<number, Row>; order: Row[]; snapshot: Snapshot; bytes: number; stored?: number; mend?: boolean };
 
 export type Listing = {
   /** Length of the JSON text in characters. */
@@ -193,6 +193,7 @@ export class ListingCache {
       const order = read.kind === 'all' ? read.rows.map(toRow) : [];
       entry = { version: read.version, rows: new Map(order.map((r) => [r.rowid, r])), order, snapshot: makeSnapshot(order, [], new Texts()), bytes: 0 };
       entry.stored = prior?.stored;
+      if (read.kind === 'all' && read.damaged) entry.mend = true;
     } else {
       // Nothing awaits from here on, so the cached maps can be changed in place.
       const { rows } = cached;
@@ -225,7 +226,7 @@ export class ListingCache {
         order = kept;
       }
       const snapshot = order === cached.order ? cached.snapshot : makeSnapshot(order, cached.snapshot.runs, texts);
-      entry = { version: read.version, rows, order, snapshot, bytes: 0, stored: cached.stored };
+      entry = { version: read.version, rows, order, snapshot, bytes: 0, stored: cached.stored, mend: cached.mend };
     }
     this.keep(userId, entry);
     this.consider(userId, entry, read.kind === 'changed' && read.deleted.length > 0);
@@ -254,8 +255,9 @@ export class ListingCache {
       let base: Entry | undefined;
       if (!cached) {
         const stored = await loadListing(trx, userId);
-        // A stored listing newer than the library cannot be; one of another past is not this library's.
-        if (!stored || stored.version > version) return all();
+        if (!stored) return all();
+        // A stored listing newer than the library cannot be whole.
+        if (stored === 'damaged' || stored.version > version) return { ...(await all()), damaged: true } as Read;
         base = fromStored(stored);
         if (base.version === version && base.rows.size === Number(user.items_count)) return { kind: 'same', version, base };
       }
@@ -377,10 +379,13 @@ export class ListingCache {
     if ((entry.stored ?? -1) >= version) return;
     const pieces = await Promise.all(snapshot.runs.map((run) => this.deflated(run)));
     const runs = snapshot.runs.map((run, i) => (run.stored ??= storedForm(run, pieces[i])));
-    await saveListing(this.db, userId, version, runs);
+    await saveListing(this.db, userId, version, runs, entry.mend);
     // Stored now, or another instance stored a newer one: either way this version needs no store.
     const current = this.entries.get(userId);
-    for (const e of current === entry ? [entry] : [entry, current]) if (e && (e.stored ?? -1) < version) e.stored = version;
+    for (const e of current === entry ? [entry] : [entry, current]) {
+      if (e && (e.stored ?? -1) < version) e.stored = version;
+      if (e) e.mend = false;
+    }
     if (current && (current.stored ?? -1) < current.version) this.schedule(userId);
   }
 

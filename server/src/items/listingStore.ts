@@ -3,6 +3,7 @@
 // holds, so heads written by several instances never see a run change under them. A head or run
 // that does not match its digest is not read: the listing is then rebuilt from the items.
 import { createHash } from 'node:crypto';
+import { crc32 } from 'node:zlib';
 import { isPostgres } from '../db/dialect';
 import type { Db } from '../db/schema';
 
@@ -21,7 +22,10 @@ const sha = (...parts: (string | Buffer)[]) => {
   return hash.digest('hex').slice(0, 32);
 };
 
-export const runKey = (run: Omit<StoredRun, 'key'>) => sha(`${run.crc}:${run.length}:${run.chars}:`, run.meta, '\n', run.data);
+// The deflated bytes are checked by their CRC-32 (ten times cheaper than hashing them, and any
+// damage or cut shows in it); the rest, small, by the digest.
+export const runKey = (run: Omit<StoredRun, 'key'>) =>
+  sha(`${run.crc}:${run.length}:${run.chars}:${run.data.length}:${crc32(run.data) >>> 0}:`, run.meta);
 const headDigest = (version: number, format: number, runs: string) => sha(`${version}:${format}:`, runs);
 
 function parseMeta(meta: string, length: number): StoredRow[] | undefined {
@@ -40,21 +44,25 @@ function parseMeta(meta: string, length: number): StoredRow[] | undefined {
   return bytes === length ? (rows as StoredRow[]) : undefined;
 }
 
-/** The user's stored listing, or undefined when there is none whole and sound. Read inside the caller's transaction. */
-export async function loadListing(db: Db, userId: string): Promise<StoredListing | undefined> {
+/**
+ * The user's stored listing; undefined when there is none, or none of this layout; `damaged`
+ * when what is there is not whole and sound. Read inside the caller's transaction.
+ */
+export async function loadListing(db: Db, userId: string): Promise<StoredListing | 'damaged' | undefined> {
   const head = await db.selectFrom('listing_heads').selectAll().where('user_id', '=', userId).executeTakeFirst();
-  if (!head || head.format !== STORE_FORMAT || head.digest !== headDigest(head.version, head.format, head.runs)) return undefined;
+  if (!head || head.format !== STORE_FORMAT) return undefined;
+  if (head.digest !== headDigest(head.version, head.format, head.runs)) return 'damaged';
   const keys = head.runs ? head.runs.split(',') : [];
   const stored = await db.selectFrom('listing_runs').select(['key', 'crc', 'length', 'chars', 'meta', 'data']).where('user_id', '=', userId).execute();
   const byKey = new Map(stored.map((r) => [r.key, r]));
   const runs: LoadedRun[] = [];
   for (const key of keys) {
     const r = byKey.get(key);
-    if (!r) return undefined;
+    if (!r) return 'damaged';
     const run = { key, crc: Number(r.crc), length: Number(r.length), chars: Number(r.chars), meta: r.meta, data: Buffer.from(r.data.buffer, r.data.byteOffset, r.data.byteLength) };
-    if (runKey(run) !== key) return undefined;
+    if (runKey(run) !== key) return 'damaged';
     const rows = parseMeta(run.meta, run.length);
-    if (!rows) return undefined;
+    if (!rows) return 'damaged';
     runs.push({ ...run, rows });
   }
   return { version: Number(head.version), runs };
@@ -65,10 +73,11 @@ const BATCH = 100;
 
 /**
  * Makes `runs` the user's stored listing at `version`, unless a head as new or newer is there
- * already (another instance may have stored a later one). Runs no head names any more go, and so
- * do deletions the stored listing already reflects. Answers whether it stored.
+ * already (another instance may have stored a later one); `mend`: a damaged one of the same
+ * version is replaced too. Runs no head names any more go, and so do deletions the stored listing
+ * already reflects. Answers whether it stored.
  */
-export async function saveListing(db: Db, userId: string, version: number, runs: readonly StoredRun[]): Promise<boolean> {
+export async function saveListing(db: Db, userId: string, version: number, runs: readonly StoredRun[], mend = false): Promise<boolean> {
   const names = runs.map((r) => r.key).join(',');
   return db.transaction().execute(async (trx) => {
     // The head row first, locked on PostgreSQL, so that writers of one user's listing go one at a time.
@@ -81,7 +90,10 @@ export async function saveListing(db: Db, userId: string, version: number, runs:
     if (isPostgres(trx)) read = read.forUpdate();
     const head = await read.executeTakeFirstOrThrow();
     const sound = head.digest === headDigest(head.version, head.format, head.runs);
-    if (sound && head.format === STORE_FORMAT && Number(head.version) >= version) return false;
+    const newer = Number(head.version) > version || (Number(head.version) === version && !mend);
+    if (sound && head.format === STORE_FORMAT && newer) return false;
+    // A damaged run keeps its key: mending writes every run afresh.
+    if (mend) await trx.deleteFrom('listing_runs').where('user_id', '=', userId).execute();
     const present = new Set((await trx.selectFrom('listing_runs').select('key').where('user_id', '=', userId).execute()).map((r) => r.key));
     const seen = new Set(present);
     const missing = runs.filter((r) => !seen.has(r.key) && Boolean(seen.add(r.key)));
