@@ -47,8 +47,9 @@ export type ListingOptions = {
   onError?: (err: unknown) => void;
 };
 
-// Runs are mostly kept, so a slower, tighter level costs little per change and shrinks every poll.
-const LEVEL = 6;
+// Runs are mostly kept, so the tightest level costs little per change (a millisecond or two over
+// level 6 for a run) and shrinks every poll.
+const LEVEL = 9;
 const OPEN = deflatePieceSync('{"items":[', LEVEL);
 const COMMA = deflatePieceSync(',', LEVEL);
 const CLOSE = deflatePieceSync(']}', LEVEL);
@@ -418,7 +419,7 @@ export class ListingCache {
 }
 
 function storedForm(run: Run, piece: DeflatedPiece): StoredRun {
-  const meta = JSON.stringify(run.rows.map((r) => [r.rowid, r.createdAt, r.bytes]));
+  const meta = JSON.stringify(run.rows.flatMap((r) => [r.rowid, r.createdAt, r.bytes]));
   const form = { crc: piece.crc, length: piece.length, chars: run.chars, meta, data: piece.data };
   return { ...form, key: runKey(form) };
 }
@@ -431,8 +432,12 @@ function fromStored(stored: StoredListing): Entry {
   for (const s of stored.runs) {
     const rows: Row[] = [];
     const run: Run = { rows, chars: s.chars, piece: { data: s.data, crc: s.crc, length: s.length }, stored: s };
-    s.rows.forEach(([rowid, createdAt, bytes], at) => rows.push({ rowid, createdAt, bytes, home: run, at }));
-    order.push(...rows);
+    const meta = s.rows;
+    for (let i = 0; i < meta.length; i += 3) {
+      const row: Row = { rowid: meta[i] as number, createdAt: meta[i + 1] as string, bytes: meta[i + 2] as number, home: run, at: i / 3 };
+      rows.push(row);
+      order.push(row);
+    }
     runs.push(run);
     chars += s.chars;
   }

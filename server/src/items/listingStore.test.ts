@@ -204,7 +204,7 @@ describe('a listing stored in the database', () => {
         },
       ],
       ['a run with no bytes', () => setRun({ data: Buffer.alloc(0) })],
-      ['a record of a run given another row id', async () => setRun({ meta: (await oneRun()).meta.replace(/^\[\[\d+/, '[[1') })],
+      ['a record of a run given another row id', async () => setRun({ meta: (await oneRun()).meta.replace(/^\[\d+/, '[1') })],
       ['a run that is not there', async () => db.deleteFrom('listing_runs').where('user_id', '=', ann).where('key', '=', (await oneRun()).key).execute()],
       ['the runs named in another order', async () => db.updateTable('listing_heads').set({ runs: (await head()).runs.split(',').reverse().join(',') }).where('user_id', '=', ann).execute()],
       ['a head claiming a later version', async () => db.updateTable('listing_heads').set({ version: sql`version + 1` }).where('user_id', '=', ann).execute()],

@@ -10,10 +10,10 @@ import type { Db } from '../db/schema';
 /** The layout of stored runs; bumped when it changes, so older heads are rebuilt rather than misread. */
 export const STORE_FORMAT = 1;
 
-/** A record of a run: its row id, creation time and length of its JSON text in bytes. */
-export type StoredRow = [rowid: number, createdAt: string, bytes: number];
+/** The records of a run, three values each: row id, creation time and length of the JSON text in bytes. */
+export type StoredRows = (number | string)[];
 export type StoredRun = { key: string; crc: number; length: number; chars: number; meta: string; data: Buffer };
-export type LoadedRun = StoredRun & { rows: StoredRow[] };
+export type LoadedRun = StoredRun & { rows: StoredRows };
 export type StoredListing = { version: number; runs: LoadedRun[] };
 
 const sha = (...parts: (string | Buffer)[]) => {
@@ -28,20 +28,21 @@ export const runKey = (run: Omit<StoredRun, 'key'>) =>
   sha(`${run.crc}:${run.length}:${run.chars}:${run.data.length}:${crc32(run.data) >>> 0}:`, run.meta);
 const headDigest = (version: number, format: number, runs: string) => sha(`${version}:${format}:`, runs);
 
-function parseMeta(meta: string, length: number): StoredRow[] | undefined {
+function parseMeta(meta: string, length: number): StoredRows | undefined {
   let rows: unknown;
   try {
     rows = JSON.parse(meta);
   } catch {
     return undefined;
   }
-  if (!Array.isArray(rows) || rows.length === 0) return undefined;
+  if (!Array.isArray(rows) || rows.length === 0 || rows.length % 3) return undefined;
   let bytes = -1;
-  for (const row of rows as unknown[]) {
-    if (!Array.isArray(row) || !Number.isSafeInteger(row[0]) || typeof row[1] !== 'string' || !Number.isSafeInteger(row[2]) || row[2] < 2) return undefined;
-    bytes += (row[2] as number) + 1;
+  for (let i = 0; i < rows.length; i += 3) {
+    const [rowid, createdAt, size] = [rows[i], rows[i + 1], rows[i + 2]] as unknown[];
+    if (!Number.isSafeInteger(rowid) || typeof createdAt !== 'string' || !Number.isSafeInteger(size) || (size as number) < 2) return undefined;
+    bytes += (size as number) + 1;
   }
-  return bytes === length ? (rows as StoredRow[]) : undefined;
+  return bytes === length ? (rows as StoredRows) : undefined;
 }
 
 /**
