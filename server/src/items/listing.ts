@@ -171,8 +171,8 @@ export class ListingCache {
 
   /** Stores what waits and stores nothing more. */
   async close(): Promise<void> {
-    await this.flush();
     this.closed = true;
+    await this.flush();
   }
 
   private async refresh(userId: string): Promise<Snapshot> {
@@ -343,7 +343,7 @@ export class ListingCache {
   }
 
   private schedule(userId: string) {
-    if (this.timers.has(userId)) return;
+    if (this.closed || this.timers.has(userId)) return;
     const last = this.lastStored.get(userId);
     const wait = last === undefined ? 0 : Math.max(0, last + this.storeGap - Date.now());
     const timer = setTimeout(() => {
@@ -361,7 +361,9 @@ export class ListingCache {
       .then(() => this.storeNow(userId))
       .catch(this.onError)
       .finally(() => {
-        this.lastStored.set(userId, Date.now());
+        // Kept only for listings still cached, so the map ends with them.
+        if (this.entries.has(userId)) this.lastStored.set(userId, Date.now());
+        else this.lastStored.delete(userId);
         if (this.storing.get(userId) === run) this.storing.delete(userId);
       });
     this.storing.set(userId, run);

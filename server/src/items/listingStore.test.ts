@@ -9,6 +9,7 @@ import { sql, type KyselyPlugin } from 'kysely';
 import { newId } from '../auth/tokens';
 import type { Db } from '../db/schema';
 import { openTestDb, testEngine } from '../testing/engine';
+import { get, signUp, startTestApp, type TestApp } from '../testing/harness';
 import { ListingCache, type ListingOptions } from './listing';
 
 const dirs: string[] = [];
@@ -328,4 +329,40 @@ describe('deletions', () => {
     assert.equal((await cache.get(cy)).json(), '{"items":[]}');
     await cache.close();
   });
+});
+
+test('through the service: a restart answers the stored listing, up to date and only to its owner', async () => {
+  const dir = tempDir();
+  let t: TestApp = await startTestApp({}, {}, dir);
+  try {
+    const ann = await signUp(t, 'ann@example.com');
+    const cy = await signUp(t, 'cy@example.com');
+    // Past the size the service stores (a megabyte of JSON).
+    const ids = await addItems(t.app.keepnest.db, ann.user.id, Array.from({ length: 2500 }, (_, i) => i));
+    const list = async (token: string, encoding?: string) => {
+      const res = await t.app.inject({ method: 'GET', url: '/api/items', headers: { authorization: `Bearer ${token}`, ...(encoding ? { 'accept-encoding': encoding } : {}) } });
+      assert.equal(res.statusCode, 200);
+      return res.headers['content-encoding'] === 'gzip' ? gunzipSync(res.rawPayload).toString() : res.body;
+    };
+    const before = await list(ann.accessToken, 'gzip');
+    assert.equal(before, await fresh(t.app.keepnest.db, ann.user.id));
+    for (const step of ['a restart', 'a restart after writes while down']) {
+      await t.app.close();
+      if (step !== 'a restart') {
+        const db = await openTestDb(dir);
+        await db.updateTable('items').set({ status: 'failed', error: 'Could not fetch' }).where('id', '=', ids[7]).execute();
+        await db.deleteFrom('items').where('id', '=', ids[8]).execute();
+        await db.destroy();
+      }
+      t = await startTestApp({}, {}, dir);
+      const head = await t.app.keepnest.db.selectFrom('listing_heads').select('version').where('user_id', '=', ann.user.id).executeTakeFirst();
+      assert.ok(head, `${step}: a listing was stored`);
+      const expected = await fresh(t.app.keepnest.db, ann.user.id);
+      assert.equal(await list(ann.accessToken, 'gzip'), expected, `${step}: gzip`);
+      assert.equal(await list(ann.accessToken), expected, `${step}: plain`);
+      assert.equal((await get(t.app, '/api/items', cy.accessToken)).body, '{"items":[]}', `${step}: another user sees only their own`);
+    }
+  } finally {
+    await t.close();
+  }
 });
