@@ -260,13 +260,14 @@ export class ListingCache {
         // A stored listing newer than the library cannot be whole.
         if (stored === 'damaged' || stored.version > version) return { ...(await all()), damaged: true } as Read;
         base = fromStored(stored);
-        if (base.version === version && base.rows.size === Number(user.items_count)) return { kind: 'same', version, base };
       }
       const from = (base ?? cached)!;
-      const changed = await items.where('list_version', '>', from.version).execute();
-      const deleted = (
-        await trx.selectFrom('item_deletions').select('item_rowid').where('user_id', '=', userId).where('version', '>', from.version).execute()
-      ).map((r) => Number(r.item_rowid));
+      const behind = from.version !== version;
+      const changed = behind ? await items.where('list_version', '>', from.version).execute() : [];
+      const deleted = behind
+        ? (await trx.selectFrom('item_deletions').select('item_rowid').where('user_id', '=', userId).where('version', '>', from.version).execute()).map((r) => Number(r.item_rowid))
+        : [];
+      if (base && !(await rowsInPlace(trx, userId, base, changed, deleted))) return { ...(await all()), damaged: true } as Read;
       // Kept by the same triggers as the version, so no count of the whole library is needed.
       const n = Number(user.items_count);
       // Rows there after the logged deletions and the changes: the cached ones less those
@@ -274,7 +275,7 @@ export class ListingCache {
       const removed = new Set(deleted.filter((rowid) => from.rows.has(rowid)));
       let expected = from.rows.size - removed.size;
       for (const r of changed) if (!from.rows.has(r.rowid) || removed.has(r.rowid)) expected++;
-      if (expected === n) return { kind: 'changed', version, changed, deleted, base };
+      if (expected === n) return behind ? { kind: 'changed', version, changed, deleted, base } : { kind: 'same', version, base };
       // Fewer than there are: rows came in without their version moving; start over rather than miss them.
       if (expected < n) return all();
       // More: some deletions went unlogged (the log is pruned), so the rows there now say which.
@@ -424,6 +425,33 @@ function storedForm(run: Run, piece: DeflatedPiece): StoredRun {
   const meta = JSON.stringify(run.rows.flatMap((r) => [r.rowid, r.createdAt, r.bytes]));
   const form = { crc: piece.crc, length: piece.length, chars: run.chars, meta, data: piece.data };
   return { ...form, key: runKey(form) };
+}
+
+/**
+ * SQLite numbers rows itself, and a database copied by dumping it numbers them afresh: a stored
+ * listing is read only while a few of its rows (the first of each run, and the highest numbered,
+ * which any renumbering moves) are still where it says, unless they have changed since.
+ */
+async function rowsInPlace(db: Db, userId: string, base: Entry, changed: readonly DbRow[], deleted: readonly number[]): Promise<boolean> {
+  if (isPostgres(db)) return true; // its row ids are a column of their own, kept by copies
+  const moved = new Set([...deleted, ...changed.map((r) => r.rowid)]);
+  const top: Row[] = [];
+  for (const row of base.rows.values()) {
+    if (top.length < 8 || row.rowid > top[top.length - 1].rowid) {
+      top.splice(top.findIndex((r) => r.rowid < row.rowid) >>> 0, 0, row);
+      if (top.length > 8) top.pop();
+    }
+  }
+  const probes = [...new Set([...base.snapshot.runs.map((run) => run.rows[0]), ...top])].filter((r) => !moved.has(r.rowid));
+  if (!probes.length) return true;
+  const found = await db
+    .selectFrom('items')
+    .select([sql<number>`rowid`.as('rowid'), 'created_at', sql<number>`length(CAST(list_json AS BLOB))`.as('bytes')])
+    .where('user_id', '=', userId)
+    .where(sql`rowid`, 'in', probes.map((r) => r.rowid))
+    .execute();
+  const at = new Map(found.map((r) => [Number(r.rowid), r]));
+  return probes.every((r) => at.get(r.rowid)?.created_at === r.createdAt && Number(at.get(r.rowid)?.bytes) === r.bytes);
 }
 
 /** The cached form of a stored listing: its runs as they were, each record's text left in its run. */

@@ -366,3 +366,36 @@ test('through the service: a restart answers the stored listing, up to date and 
     await t.close();
   }
 });
+
+test('a database whose rows were numbered afresh (copied by a dump) is rebuilt, not read by the old numbers', { skip: testEngine === 'postgres' && 'SQLite numbers rows itself' }, async () => {
+  const dir = tempDir();
+  const db = await openTestDb(dir);
+  try {
+    const dee = await addUser(db, 'dee');
+    const ids = await addItems(db, dee, Array.from({ length: N }, (_, i) => i * 3));
+    await db.deleteFrom('items').where('id', 'in', ids.slice(0, 50)).execute();
+    await listAndStore(db, dee);
+    // As a dump read back in: the same rows, numbered from 1, written before the triggers exist.
+    const file = (await sql<{ file: string }>`SELECT file FROM pragma_database_list WHERE name = 'main'`.execute(db)).rows[0].file;
+    const raw = new SQLite(file);
+    try {
+      raw.pragma('foreign_keys = OFF');
+      const triggers = raw.prepare("SELECT sql FROM sqlite_master WHERE type = 'trigger' AND tbl_name = 'items'").all() as { sql: string }[];
+      raw.transaction(() => {
+        for (const { sql: text } of triggers) raw.exec(`DROP TRIGGER ${/CREATE TRIGGER (\w+)/.exec(text)![1]}`);
+        raw.exec('CREATE TEMP TABLE copied AS SELECT * FROM items; DELETE FROM items; INSERT INTO items SELECT * FROM copied ORDER BY created_at');
+        for (const { sql: text } of triggers) raw.exec(text);
+      })();
+    } finally {
+      raw.close();
+    }
+    assert.ok((await firstListing(db, dee, 'renumbered')) >= N - 50, 'rebuilt from every item');
+    // Later changes find their rows by the new numbers.
+    await db.updateTable('items').set({ title: 'after the copy' }).where('id', '=', ids[600]).execute();
+    await db.deleteFrom('items').where('id', '=', ids[700]).execute();
+    const rows = await firstListing(db, dee, 'changed after the copy');
+    assert.ok(await restored(db, dee, rows), `read ${rows} rows`);
+  } finally {
+    await db.destroy();
+  }
+});
