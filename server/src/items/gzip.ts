@@ -26,8 +26,8 @@ export function deflatePieceSync(input: string | Buffer, level = 1): DeflatedPie
   return { data, crc: crc32(raw) >>> 0, length: raw.length };
 }
 
-/** One gzip member holding the pieces' contents in order. */
-export function joinGzip(pieces: readonly DeflatedPiece[]): Buffer {
+/** One gzip member holding the pieces' contents in order, as the buffers to send one after another. */
+export function gzipParts(pieces: readonly DeflatedPiece[]): Buffer[] {
   let crc = 0;
   let length = 0;
   const parts: Buffer[] = [HEADER];
@@ -40,7 +40,12 @@ export function joinGzip(pieces: readonly DeflatedPiece[]): Buffer {
   trailer.writeUInt32LE(crc, 0);
   trailer.writeUInt32LE(length % 2 ** 32, 4);
   parts.push(FINAL_BLOCK, trailer);
-  return Buffer.concat(parts);
+  return parts;
+}
+
+/** One gzip member holding the pieces' contents in order. */
+export function joinGzip(pieces: readonly DeflatedPiece[]): Buffer {
+  return Buffer.concat(gzipParts(pieces));
 }
 
 /** gzip of a large text, its megabyte pieces deflated at the same time on the thread pool. */

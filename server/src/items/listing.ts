@@ -10,7 +10,7 @@ import { constants, inflateRawSync } from 'node:zlib';
 import { sql } from 'kysely';
 import { isPostgres } from '../db/dialect';
 import type { Db } from '../db/schema';
-import { deflatePiece, deflatePieceSync, joinGzip, type DeflatedPiece } from './gzip';
+import { deflatePiece, deflatePieceSync, gzipParts, type DeflatedPiece } from './gzip';
 import { dropListing, loadListing, pruneDeletions, runKey, saveListing, type StoredListing, type StoredRun } from './listingStore';
 
 /**
@@ -20,7 +20,8 @@ import { dropListing, loadListing, pruneDeletions, runKey, saveListing, type Sto
 type Row = { rowid: number; createdAt: string; bytes: number; json?: string; home?: Run; at: number };
 /** A run of neighbouring records; never changed once made, so a listing handed out stays whole. Holds its text until deflated. */
 type Run = { rows: readonly Row[]; chars: number; text?: string; piece?: DeflatedPiece; deflating?: Promise<DeflatedPiece>; stored?: StoredRun };
-type Snapshot = { runs: readonly Run[]; chars: number; json?: string; gzip?: Buffer; gzipping?: Promise<Buffer> };
+/** `gzip`: the gzip answer as buffers to send in turn (the runs' own pieces, not a copy of them). */
+type Snapshot = { runs: readonly Run[]; chars: number; json?: string; gzip?: readonly Buffer[]; gzipping?: Promise<readonly Buffer[]> };
 type DbRow = { rowid: number; created_at: string; list_json: string };
 type Read =
   | { kind: 'same'; version: number; base?: Entry }
@@ -34,6 +35,8 @@ export type Listing = {
   length: number;
   json(): string;
   gzipped(): Promise<Buffer>;
+  /** The same gzip answer as buffers to send one after another, without laying them together first. */
+  gzipParts(): Promise<readonly Buffer[]>;
 };
 
 export type ListingOptions = {
@@ -127,7 +130,7 @@ export class ListingCache {
     const o = typeof options === 'number' ? { maxBytes: options } : options;
     this.maxBytes = o.maxBytes ?? 64 * 1024 * 1024;
     this.storeFrom = o.storeFrom ?? 1024 * 1024;
-    this.storeGap = o.storeGap ?? 2000;
+    this.storeGap = o.storeGap ?? 10_000;
     this.onError = o.onError ?? (() => undefined);
   }
 
@@ -294,18 +297,19 @@ export class ListingCache {
         this.resizeIfCurrent(userId, snapshot);
         return json;
       },
-      gzipped: () => this.gzipped(userId, snapshot),
+      gzipped: async () => Buffer.concat(await this.gzipParts(userId, snapshot)),
+      gzipParts: () => this.gzipParts(userId, snapshot),
     };
   }
 
-  private gzipped(userId: string, snapshot: Snapshot): Promise<Buffer> {
+  private gzipParts(userId: string, snapshot: Snapshot): Promise<readonly Buffer[]> {
     if (snapshot.gzip) return Promise.resolve(snapshot.gzip);
     snapshot.gzipping ??= Promise.all(snapshot.runs.map((run) => this.deflated(run))).then(
       (pieces) => {
         const parts: DeflatedPiece[] = [OPEN];
         pieces.forEach((piece, i) => parts.push(...(i ? [COMMA, piece] : [piece])));
         parts.push(CLOSE);
-        snapshot.gzip = joinGzip(parts);
+        snapshot.gzip = gzipParts(parts);
         snapshot.gzipping = undefined;
         this.resizeIfCurrent(userId, snapshot);
         return snapshot.gzip;
@@ -409,7 +413,8 @@ export class ListingCache {
   /** Counts the entry again and lets the least recently used others go while over the budget. */
   private resize(entry: Entry) {
     const { snapshot } = entry;
-    let bytes = (snapshot.json?.length ?? 0) + (snapshot.gzip?.length ?? 0);
+    // The gzip answer's buffers are the runs' pieces, counted with the runs.
+    let bytes = snapshot.json?.length ?? 0;
     for (const run of snapshot.runs) bytes += (run.text?.length ?? 0) + run.rows.length * ROW_OVERHEAD + (run.piece?.data.length ?? 0);
     this.total += bytes - entry.bytes;
     entry.bytes = bytes;

@@ -342,6 +342,7 @@ test('through the service: a restart answers the stored listing, up to date and 
     const list = async (token: string, encoding?: string) => {
       const res = await t.app.inject({ method: 'GET', url: '/api/items', headers: { authorization: `Bearer ${token}`, ...(encoding ? { 'accept-encoding': encoding } : {}) } });
       assert.equal(res.statusCode, 200);
+      assert.equal(Number(res.headers['content-length']), res.rawPayload.length, 'the length is told');
       return res.headers['content-encoding'] === 'gzip' ? gunzipSync(res.rawPayload).toString() : res.body;
     };
     const before = await list(ann.accessToken, 'gzip');

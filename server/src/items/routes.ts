@@ -2,6 +2,7 @@
 // item answers exactly like one that does not exist.
 import { rm, stat } from 'node:fs/promises';
 import { resolve, sep } from 'node:path';
+import { Readable } from 'node:stream';
 import { absoluteLink, detectSource } from '../rules';
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import { z } from 'zod';
@@ -73,8 +74,12 @@ export async function registerItemRoutes(app: FastifyInstance, ctx: AppContext) 
   app.get('/api/items', guarded, async (req, reply) => {
     const listing = await listings.get(userOf(req).userId);
     reply.type('application/json; charset=utf-8').header('Vary', 'Accept-Encoding').header('Cache-Control', 'no-store');
-    if (listing.length >= COMPRESS_FROM && /\bgzip\b/i.test(req.headers['accept-encoding'] ?? ''))
-      return reply.header('Content-Encoding', 'gzip').send(await listing.gzipped());
+    if (listing.length >= COMPRESS_FROM && /\bgzip\b/i.test(req.headers['accept-encoding'] ?? '')) {
+      // Sent piece by piece: laying ten megabytes together for every change would cost more than the change.
+      const parts = await listing.gzipParts();
+      const length = parts.reduce((n, part) => n + part.length, 0);
+      return reply.header('Content-Encoding', 'gzip').header('Content-Length', length).send(Readable.from(parts));
+    }
     return reply.send(listing.json());
   });
 
