@@ -255,13 +255,14 @@ export class ListingCache {
         .selectFrom('items')
         .select([sql<number>`rowid`.as('rowid'), 'created_at', 'list_json'])
         .where('user_id', '=', userId);
-      const all = async (): Promise<Read> => ({ kind: 'all', version, rows: await items.orderBy('created_at', 'desc').orderBy(sql`rowid`, 'desc').execute() });
+      /** `damaged`: a stored listing was there but could not be used, and is to be written afresh. */
+      const all = async (damaged = false): Promise<Read> => ({ kind: 'all', version, rows: await items.orderBy('created_at', 'desc').orderBy(sql`rowid`, 'desc').execute(), damaged });
       let base: Entry | undefined;
       if (!cached) {
         const stored = await loadListing(trx, userId);
         if (!stored) return all();
         // A stored listing newer than the library cannot be whole.
-        if (stored === 'damaged' || stored.version > version) return { ...(await all()), damaged: true } as Read;
+        if (stored === 'damaged' || stored.version > version) return all(true);
         base = fromStored(stored);
       }
       const from = (base ?? cached)!;
@@ -270,7 +271,7 @@ export class ListingCache {
       const deleted = behind
         ? (await trx.selectFrom('item_deletions').select('item_rowid').where('user_id', '=', userId).where('version', '>', from.version).execute()).map((r) => Number(r.item_rowid))
         : [];
-      if (base && !(await rowsInPlace(trx, userId, base, changed, deleted))) return { ...(await all()), damaged: true } as Read;
+      if (base && !(await rowsInPlace(trx, userId, base, changed, deleted))) return all(true);
       // Kept by the same triggers as the version, so no count of the whole library is needed.
       const n = Number(user.items_count);
       // Rows there after the logged deletions and the changes: the cached ones less those
@@ -279,6 +280,8 @@ export class ListingCache {
       let expected = from.rows.size - removed.size;
       for (const r of changed) if (!from.rows.has(r.rowid) || removed.has(r.rowid)) expected++;
       if (expected === n) return behind ? { kind: 'changed', version, changed, deleted, base } : { kind: 'same', version, base };
+      // A stored listing that does not add up is not used, whatever the reason.
+      if (base) return all(true);
       // Fewer than there are: rows came in without their version moving; start over rather than miss them.
       if (expected < n) return all();
       // More: some deletions went unlogged (the log is pruned), so the rows there now say which.
@@ -350,7 +353,8 @@ export class ListingCache {
   private schedule(userId: string) {
     if (this.closed || this.timers.has(userId)) return;
     const last = this.lastStored.get(userId);
-    const wait = last === undefined ? 0 : Math.max(0, last + this.storeGap - Date.now());
+    // The first store waits a moment, so as not to hold up the answer that made it due.
+    const wait = last === undefined ? Math.min(1000, this.storeGap) : Math.max(0, last + this.storeGap - Date.now());
     const timer = setTimeout(() => {
       this.timers.delete(userId);
       this.store(userId);
@@ -415,7 +419,7 @@ export class ListingCache {
     const { snapshot } = entry;
     // The gzip answer's buffers are the runs' pieces, counted with the runs.
     let bytes = snapshot.json?.length ?? 0;
-    for (const run of snapshot.runs) bytes += (run.text?.length ?? 0) + run.rows.length * ROW_OVERHEAD + (run.piece?.data.length ?? 0);
+    for (const run of snapshot.runs) bytes += (run.text?.length ?? 0) + run.rows.length * ROW_OVERHEAD + (run.piece?.data.length ?? 0) + (run.stored?.meta.length ?? 0);
     this.total += bytes - entry.bytes;
     entry.bytes = bytes;
     // The entry in hand stays even when it alone is over the budget.
@@ -466,7 +470,8 @@ function fromStored(stored: StoredListing): Entry {
   let chars = 12 + Math.max(0, stored.runs.length - 1);
   for (const s of stored.runs) {
     const rows: Row[] = [];
-    const run: Run = { rows, chars: s.chars, piece: { data: s.data, crc: s.crc, length: s.length }, stored: s };
+    const { key, crc, length, meta: text, data } = s;
+    const run: Run = { rows, chars: s.chars, piece: { data, crc, length }, stored: { key, crc, length, chars: s.chars, meta: text, data } };
     const meta = s.rows;
     for (let i = 0; i < meta.length; i += 3) {
       const row: Row = { rowid: meta[i] as number, createdAt: meta[i + 1] as string, bytes: meta[i + 2] as number, home: run, at: i / 3 };
