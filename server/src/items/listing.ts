@@ -18,10 +18,15 @@ import { dropListing, loadListing, pruneDeletions, runKey, saveListing, type Sto
  * while it has none yet, fresh from the database.
  */
 type Row = { rowid: number; createdAt: string; bytes: number; json?: string; home?: Run; at: number };
-/** A run of neighbouring records; never changed once made, so a listing handed out stays whole. Holds its text until deflated. */
-type Run = { rows: readonly Row[]; chars: number; text?: string; piece?: DeflatedPiece; deflating?: Promise<DeflatedPiece>; stored?: StoredRun };
+/**
+ * A run of neighbouring records; never changed once made, so a listing handed out stays whole.
+ * Holds its text until deflated. `dict`: the records before it whose text it was deflated after
+ * (the last 32 KB of them, as the dictionary), none for a run deflated afresh.
+ */
+type Run = { rows: readonly Row[]; chars: number; text?: string; piece?: DeflatedPiece; deflating?: Promise<DeflatedPiece>; stored?: StoredRun; dict?: readonly Row[] };
 /** `gzip`: the gzip answer as buffers to send in turn (the runs' own pieces, not a copy of them). */
-type Snapshot = { runs: readonly Run[]; chars: number; json?: string; gzip?: readonly Buffer[]; gzipping?: Promise<readonly Buffer[]> };
+/** `texts`: what the refresh that made it has inflated, until the runs it made are deflated. */
+type Snapshot = { runs: readonly Run[]; chars: number; json?: string; gzip?: readonly Buffer[]; gzipping?: Promise<readonly Buffer[]>; texts?: Texts };
 type DbRow = { rowid: number; created_at: string; list_json: string };
 type Read =
   | { kind: 'same'; version: number; base?: Entry }
@@ -57,13 +62,21 @@ const OPEN = deflatePieceSync('{"items":[', LEVEL);
 const COMMA = deflatePieceSync(',', LEVEL);
 const CLOSE = deflatePieceSync(']}', LEVEL);
 /**
- * A run ends after a record whose row id hashes to a cut (one in 256), so inserting or deleting
- * moves no other run's edges. Each run is deflated without its neighbours: runs of about 256
- * records come within a few per cent of deflating the whole listing at once.
+ * A run ends after a record whose row id hashes to a cut (one in 64), so inserting or deleting
+ * moves no other run's edges. Each run is deflated with the text before it as its dictionary, so
+ * the joined answer is as small as the listing deflated whole, while one change deflates again
+ * only its run (and the next, when the change lies in the window that one looks back on).
  */
-const endsRun = (rowid: number) => Math.imul(rowid, 0x9e3779b1) >>> 24 === 0;
+const endsRun = (rowid: number) => Math.imul(rowid, 0x9e3779b1) >>> 26 === 0;
+/**
+ * One cut in sixteen starts the next run afresh, without a dictionary, so reading one run back
+ * (which needs the text before it) never goes back further than a few runs.
+ */
+const startsAfresh = (rowid: number) => Math.imul(rowid, 0x9e3779b1) >>> 22 === 0;
+/** How far back deflate refers. */
+const WINDOW = 32 * 1024;
 /** Longer runs are cut anyway, to keep the work of one change small. */
-const MAX_RUN_CHARS = 384 * 1024;
+const MAX_RUN_CHARS = 128 * 1024;
 /** What one cached record costs besides its text, roughly. */
 const ROW_OVERHEAD = 96;
 
@@ -83,13 +96,7 @@ function placeOf(order: readonly Row[], row: Row): number {
 const MAX_PLACED = 256;
 const newestFirst = (a: Row, b: Row) => (a.createdAt < b.createdAt ? 1 : a.createdAt > b.createdAt ? -1 : b.rowid - a.rowid);
 
-/** The run's text: kept, or inflated from its piece. */
-function runText(run: Run): Buffer {
-  if (run.text !== undefined) return Buffer.from(run.text);
-  return inflateRawSync(run.piece!.data, { finishFlush: constants.Z_SYNC_FLUSH });
-}
-
-/** Texts of records, each run inflated at most once for all of them. */
+/** Texts of records and runs, each run inflated at most once for all of them. */
 class Texts {
   private readonly split = new Map<Run, string[]>();
   of(row: Row): string {
@@ -97,7 +104,7 @@ class Texts {
     const run = row.home!;
     let texts = this.split.get(run);
     if (!texts) {
-      const buf = runText(run);
+      const buf = this.bytes(run);
       texts = [];
       let at = 0;
       for (const r of run.rows) {
@@ -108,7 +115,32 @@ class Texts {
     }
     return texts[row.at];
   }
+
+  /** The run's text: kept, or inflated from its piece after the text it was deflated after. */
+  bytes(run: Run): Buffer {
+    if (run.text !== undefined) return Buffer.from(run.text);
+    const dictionary = run.dict && this.dictionary(run.dict);
+    return inflateRawSync(run.piece!.data, { finishFlush: constants.Z_SYNC_FLUSH, ...(dictionary ? { dictionary } : {}) });
+  }
+
+  /** What comes just before a run after these records in the answer: their text and a comma, its last 32 KB. */
+  dictionary(rows: readonly Row[]): Buffer {
+    const text = Buffer.from(rows.map((r) => this.of(r)).join(',') + ',');
+    return text.subarray(Math.max(0, text.length - WINDOW));
+  }
 }
+
+/** The records at the end of a run that the next run's dictionary is taken from. */
+function tailOf(run: Run): Row[] {
+  let bytes = 0;
+  let from = run.rows.length;
+  while (from > 0 && bytes < WINDOW) bytes += run.rows[--from].bytes + 1;
+  return run.rows.slice(from);
+}
+
+/** The dictionary a run takes after `before`: its tail, or none at the start and after a fresh start. */
+const dictAfter = (before: Run | undefined) => (before && !startsAfresh(before.rows[before.rows.length - 1].rowid) ? tailOf(before) : undefined);
+const sameRows = (a: readonly Row[] | undefined, b: readonly Row[] | undefined) => a === b || (!!a && !!b && a.length === b.length && a.every((r, i) => r === b[i]));
 
 export class ListingCache {
   /** Least recently used first. */
@@ -229,7 +261,7 @@ export class ListingCache {
         for (const row of placed) kept.splice(placeOf(kept, row), 0, row);
         order = kept;
       }
-      const snapshot = order === cached.order ? cached.snapshot : makeSnapshot(order, cached.snapshot.runs, texts);
+      const snapshot = order === cached.order ? cached.snapshot : { ...makeSnapshot(order, cached.snapshot.runs, texts), texts };
       entry = { version: read.version, rows, order, snapshot, bytes: 0, stored: cached.stored, mend: cached.mend };
     }
     this.keep(userId, entry);
@@ -295,7 +327,8 @@ export class ListingCache {
       length: snapshot.chars,
       json: () => {
         if (snapshot.json !== undefined) return snapshot.json;
-        const json = `{"items":[${snapshot.runs.map((run) => run.text ?? runText(run).toString()).join(',')}]}`;
+        const texts = new Texts();
+        const json = `{"items":[${snapshot.runs.map((run) => run.text ?? texts.bytes(run).toString()).join(',')}]}`;
         snapshot.json = json;
         this.resizeIfCurrent(userId, snapshot);
         return json;
@@ -307,8 +340,9 @@ export class ListingCache {
 
   private gzipParts(userId: string, snapshot: Snapshot): Promise<readonly Buffer[]> {
     if (snapshot.gzip) return Promise.resolve(snapshot.gzip);
-    snapshot.gzipping ??= Promise.all(snapshot.runs.map((run) => this.deflated(run))).then(
+    snapshot.gzipping ??= Promise.all(snapshot.runs.map((run) => this.deflated(run, snapshot.texts))).then(
       (pieces) => {
+        snapshot.texts = undefined;
         const parts: DeflatedPiece[] = [OPEN];
         pieces.forEach((piece, i) => parts.push(...(i ? [COMMA, piece] : [piece])));
         parts.push(CLOSE);
@@ -325,9 +359,9 @@ export class ListingCache {
     return snapshot.gzipping;
   }
 
-  private deflated(run: Run): Promise<DeflatedPiece> {
+  private deflated(run: Run, texts = new Texts()): Promise<DeflatedPiece> {
     if (run.piece) return Promise.resolve(run.piece);
-    run.deflating ??= deflatePiece(run.text!, LEVEL).then(
+    run.deflating ??= deflatePiece(run.text!, LEVEL, run.dict && texts.dictionary(run.dict)).then(
       (piece) => {
         run.piece = piece;
         run.text = undefined;
@@ -389,7 +423,7 @@ export class ListingCache {
       return;
     }
     if ((entry.stored ?? -1) >= version) return;
-    const pieces = await Promise.all(snapshot.runs.map((run) => this.deflated(run)));
+    const pieces = await Promise.all(snapshot.runs.map((run) => this.deflated(run, snapshot.texts)));
     const runs = snapshot.runs.map((run, i) => (run.stored ??= storedForm(run, pieces[i])));
     await saveListing(this.db, userId, version, runs, entry.mend);
     // Stored now, or another instance stored a newer one: either way this version needs no store.
@@ -471,7 +505,8 @@ function fromStored(stored: StoredListing): Entry {
   for (const s of stored.runs) {
     const rows: Row[] = [];
     const { key, crc, length, meta: text, data } = s;
-    const run: Run = { rows, chars: s.chars, piece: { data, crc, length }, stored: { key, crc, length, chars: s.chars, meta: text, data } };
+    // Stored as they were made: each after the run before it.
+    const run: Run = { rows, chars: s.chars, piece: { data, crc, length }, stored: { key, crc, length, chars: s.chars, meta: text, data }, dict: dictAfter(runs.at(-1)) };
     const meta = s.rows;
     for (let i = 0; i < meta.length; i += 3) {
       const row: Row = { rowid: meta[i] as number, createdAt: meta[i + 1] as string, bytes: meta[i + 2] as number, home: run, at: i / 3 };
@@ -484,22 +519,27 @@ function fromStored(stored: StoredListing): Entry {
   return { version: stored.version, rows: new Map(order.map((r) => [r.rowid, r])), order, snapshot: { runs, chars }, bytes: 0, stored: stored.version };
 }
 
-/** Cuts the records into runs, reusing every earlier run that holds exactly the same records. */
+/**
+ * Cuts the records into runs, reusing every earlier run that holds exactly the same records after
+ * the same text; one whose records now follow others is made again (and deflated again).
+ */
 function makeSnapshot(order: readonly Row[], earlier: readonly Run[], texts: Texts): Snapshot {
   const byFirst = new Map(earlier.map((run) => [run.rows[0], run]));
   const runs: Run[] = [];
   let rows: Row[] = [];
   let chars = 0;
+  const made = (rows: Row[], text: string, dict: readonly Row[] | undefined): Run => {
+    const run: Run = { rows, chars: text.length, text, dict };
+    // Each record's text now lives in this run; fresh rows let go of their own copy.
+    rows.forEach((r, at) => Object.assign(r, { home: run, at, json: undefined }));
+    return run;
+  };
   const close = () => {
+    const dict = dictAfter(runs.at(-1));
     const old = byFirst.get(rows[0]);
-    if (old && old.rows.length === rows.length && old.rows.every((r, i) => r === rows[i])) runs.push(old);
-    else {
-      const text = rows.map((r) => texts.of(r)).join(',');
-      const run: Run = { rows, chars: text.length, text };
-      // Each record's text now lives in this run; fresh rows let go of their own copy.
-      rows.forEach((r, at) => Object.assign(r, { home: run, at, json: undefined }));
-      runs.push(run);
-    }
+    if (old && old.rows.length === rows.length && old.rows.every((r, i) => r === rows[i])) {
+      runs.push(sameRows(old.dict, dict) ? old : made(rows, texts.bytes(old).toString(), dict));
+    } else runs.push(made(rows, rows.map((r) => texts.of(r)).join(','), dict));
     rows = [];
     chars = 0;
   };
