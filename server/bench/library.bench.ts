@@ -1,6 +1,7 @@
 // One big library's listing: 50,000 items of varied, realistic text (it gzips about as real notes
-// do, not the 15 times of a repeated vocabulary). The first listing after a restart, a listing
-// after one change, save or delete, and the size on the wire. `BENCH_ITEMS` sets the size.
+// do, not the 15 times of a repeated vocabulary). The first listing ever (built whole, then
+// stored), the first after a restart (the stored one, also with changes made while down), a
+// listing after one change, save or delete, and the size on the wire. `BENCH_ITEMS` sets the size.
 import { mkdtempSync, rmSync } from 'node:fs';
 import { request } from 'node:http';
 import { tmpdir } from 'node:os';
