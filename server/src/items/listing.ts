@@ -228,7 +228,7 @@ export class ListingCache {
     let entry: Entry;
     if (read.kind === 'all' || !cached) {
       const order = read.kind === 'all' ? read.rows.map(toRow) : [];
-      entry = { version: read.version, rows: new Map(order.map((r) => [r.rowid, r])), order, snapshot: makeSnapshot(order, [], new Texts()), bytes: 0 };
+      entry = { version: read.version, rows: byRowid(order), order, snapshot: makeSnapshot(order, [], new Texts()), bytes: 0 };
       entry.stored = prior?.stored;
       if (read.kind === 'all' && read.damaged) entry.mend = true;
     } else {
@@ -498,6 +498,12 @@ async function rowsInPlace(db: Db, userId: string, base: Entry, changed: readonl
   return probes.every((r) => at.get(r.rowid)?.created_at === r.createdAt && Number(at.get(r.rowid)?.bytes) === r.bytes);
 }
 
+function byRowid(order: readonly Row[]): Map<number, Row> {
+  const rows = new Map<number, Row>();
+  for (const row of order) rows.set(row.rowid, row);
+  return rows;
+}
+
 /** The cached form of a stored listing: its runs as they were, each record's text left in its run. */
 function fromStored(stored: StoredListing): Entry {
   const order: Row[] = [];
@@ -517,7 +523,7 @@ function fromStored(stored: StoredListing): Entry {
     runs.push(run);
     chars += s.chars;
   }
-  return { version: stored.version, rows: new Map(order.map((r) => [r.rowid, r])), order, snapshot: { runs, chars }, bytes: 0, stored: stored.version };
+  return { version: stored.version, rows: byRowid(order), order, snapshot: { runs, chars }, bytes: 0, stored: stored.version };
 }
 
 /**
