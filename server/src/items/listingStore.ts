@@ -1,7 +1,8 @@
 // Listings kept in the database between runs. A head names one user's runs at one listing
 // version, in order; a run is never changed once written and is keyed by the digest of all it
-// holds, so heads written by several instances never see a run change under them. A head or run
-// that does not match its digest is not read: the listing is then rebuilt from the items.
+// holds, so heads written by several instances never see a run change under them. Each run was
+// deflated after the text of the one before it, so runs are read only in their head's order. A
+// head or run that does not match its digest is not read: the listing is then rebuilt.
 import { createHash } from 'node:crypto';
 import { crc32 } from 'node:zlib';
 import { isPostgres } from '../db/dialect';
