@@ -1,6 +1,7 @@
 // One big library's listing: 50,000 items of varied, realistic text (it gzips about as real notes
-// do, not the 15 times of a repeated vocabulary). The first listing after a restart, a listing
-// after one change, save or delete, and the size on the wire. `BENCH_ITEMS` sets the size.
+// do, not the 15 times of a repeated vocabulary). The first listing ever (built whole, then
+// stored), the first after a restart (the stored one, also with changes made while down), a
+// listing after one change, save or delete, and the size on the wire. `BENCH_ITEMS` sets the size.
 import { mkdtempSync, rmSync } from 'node:fs';
 import { request } from 'node:http';
 import { tmpdir } from 'node:os';
@@ -67,18 +68,33 @@ async function main() {
         req.end();
       });
 
-    // After a restart the cache is empty: the first listing is read and compressed whole.
-    const firsts: number[] = [];
-    let wire = 0;
-    for (let r = 0; r < 3; r++) {
-      await app.close();
+    const restart = async () => {
+      await app.close(); // a listing waiting to be stored is stored first
       app = await buildApp(config, { log: () => {} });
       base = await app.listen({ port: 0, host: '127.0.0.1' });
+    };
+    // The very first listing of a library never listed: read and compressed whole, then stored.
+    const built = await listOnce();
+    console.log(`  first listing ever (built whole): ${built.ms.toFixed(0)} ms; ${(built.wire / 1048576).toFixed(2)} MB gzipped on the wire`);
+    // After a restart the cache is empty: the stored listing is read and brought up to date.
+    const firsts: number[] = [];
+    const behind: number[] = [];
+    let wire = 0;
+    for (let r = 0; r < 3; r++) {
+      await restart();
       const first = await listOnce();
       firsts.push(first.ms);
       wire = first.wire;
     }
+    for (let r = 0; r < 3; r++) {
+      await restart();
+      // Written while this instance was down, as another instance or the command-line tool would.
+      await app.keepnest.db.updateTable('items').set({ title: `changed while down ${r}` }).where('shortcode', '=', `lib${777 + r}`).execute();
+      await app.keepnest.db.deleteFrom('items').where('shortcode', '=', `lib${888 + r}`).execute();
+      behind.push((await listOnce()).ms);
+    }
     console.log(`  first listing after a restart: ${firsts.map((ms) => ms.toFixed(0)).join(', ')} ms; ${(wire / 1048576).toFixed(2)} MB gzipped on the wire`);
+    console.log(`  the same, two items changed meanwhile: ${behind.map((ms) => ms.toFixed(0)).join(', ')} ms`);
 
     const db = app.keepnest.db;
     const series = async (label: string, before: (run: number) => Promise<unknown>) => {

@@ -285,6 +285,37 @@ export type RateLimitTable = {
   count: number;
 };
 
+/** The head of a user's stored listing: its version and its runs in order (listing/store.ts). */
+export type ListingHeadTable = {
+  user_id: string;
+  version: number;
+  /** Layout of the stored runs; a head of another layout is not read. */
+  format: number;
+  /** Keys of the runs in listing order, comma-separated. */
+  runs: string;
+  /** Digest of the fields above: a damaged head is never read. */
+  digest: string;
+};
+
+/** One stored run of a listing: deflated records and what they are; immutable, keyed by its digest. */
+export type ListingRunTable = {
+  user_id: string;
+  key: string;
+  crc: number;
+  length: number;
+  chars: number;
+  /** JSON: [[rowid, createdAt, bytes], …] of the run's records in order. */
+  meta: string;
+  data: Uint8Array;
+};
+
+/** Items deleted, by row id and the owner's listing version of the deletion, so a cached listing finds them without a count. */
+export type ItemDeletionTable = {
+  user_id: string;
+  item_rowid: number;
+  version: number;
+};
+
 /** Failed sign-in steps counted per account (by e-mail key), whichever address they came from. */
 export type AuthFailureTable = {
   /** `password:<email key>` or `code:<email key>`. */
@@ -317,6 +348,9 @@ export type Database = {
   folder_jobs: FolderJobTable;
   leases: LeaseTable;
   rate_limits: RateLimitTable;
+  listing_heads: ListingHeadTable;
+  listing_runs: ListingRunTable;
+  item_deletions: ItemDeletionTable;
 };
 
 export type Db = Kysely<Database>;
@@ -767,6 +801,68 @@ END $$`,
       END`.execute(db);
       await sql`CREATE TRIGGER items_render_delete AFTER DELETE ON items BEGIN
         UPDATE users SET items_version = items_version + 1, items_count = items_count - 1 WHERE id = OLD.user_id;
+      END`.execute(db);
+    },
+  },
+  // Listings kept in the database, so a restart serves them without rebuilding, and a log of
+  // deletions, so a cached listing learns of them without reading every row id.
+  '0075_listing_store': {
+    async up(db: Kysely<unknown>) {
+      await db.schema
+        .createTable('listing_heads')
+        .addColumn('user_id', 'text', (c) => c.primaryKey().references('users.id').onDelete('cascade'))
+        .addColumn('version', 'integer', (c) => c.notNull())
+        .addColumn('format', 'integer', (c) => c.notNull())
+        .addColumn('runs', 'text', (c) => c.notNull())
+        .addColumn('digest', 'text', (c) => c.notNull())
+        .execute();
+      await db.schema
+        .createTable('listing_runs')
+        .addColumn('user_id', 'text', (c) => c.notNull().references('users.id').onDelete('cascade'))
+        .addColumn('key', 'text', (c) => c.notNull())
+        .addColumn('crc', 'integer', (c) => c.notNull())
+        .addColumn('length', 'integer', (c) => c.notNull())
+        .addColumn('chars', 'integer', (c) => c.notNull())
+        .addColumn('meta', 'text', (c) => c.notNull())
+        .addColumn('data', columnType(db, 'blob'), (c) => c.notNull())
+        .addPrimaryKeyConstraint('listing_runs_pk', ['user_id', 'key'])
+        .execute();
+      await db.schema
+        .createTable('item_deletions')
+        .addColumn('user_id', 'text', (c) => c.notNull().references('users.id').onDelete('cascade'))
+        .addColumn('item_rowid', 'integer', (c) => c.notNull())
+        .addColumn('version', 'integer', (c) => c.notNull())
+        .execute();
+      await db.schema.createIndex('item_deletions_user_version').on('item_deletions').columns(['user_id', 'version']).execute();
+      if (isPostgres(db)) {
+        await sql
+          .raw(
+            `CREATE OR REPLACE FUNCTION keepnest_items_render() RETURNS trigger LANGUAGE plpgsql AS $$
+DECLARE
+  v bigint;
+BEGIN
+  IF TG_OP = 'DELETE' THEN
+    UPDATE users SET items_version = items_version + 1, items_count = items_count - 1 WHERE id = OLD.user_id RETURNING items_version INTO v;
+    -- No owner left: the account is being deleted, and its log with it.
+    IF v IS NOT NULL THEN
+      INSERT INTO item_deletions (user_id, item_rowid, version) VALUES (OLD.user_id, OLD.rowid, v);
+    END IF;
+    RETURN OLD;
+  END IF;
+  UPDATE users SET items_version = items_version + 1, items_count = items_count + (CASE WHEN TG_OP = 'INSERT' THEN 1 ELSE 0 END)
+    WHERE id = NEW.user_id RETURNING items_version INTO NEW.list_version;
+  NEW.list_version := coalesce(NEW.list_version, 0);
+  NEW.list_json := ${ITEM_JSON_PG};
+  RETURN NEW;
+END $$`,
+          )
+          .execute(db);
+        return;
+      }
+      await sql`DROP TRIGGER items_render_delete`.execute(db);
+      await sql`CREATE TRIGGER items_render_delete AFTER DELETE ON items BEGIN
+        UPDATE users SET items_version = items_version + 1, items_count = items_count - 1 WHERE id = OLD.user_id;
+        INSERT INTO item_deletions (user_id, item_rowid, version) SELECT id, OLD.rowid, items_version FROM users WHERE id = OLD.user_id;
       END`.execute(db);
     },
   },

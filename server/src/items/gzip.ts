@@ -1,6 +1,7 @@
 // gzip built from separately deflated pieces. Each piece ends on a byte-aligned sync flush and
-// never refers back past its own start, so pieces can be made apart (in parallel, or long before,
-// and kept) and laid one after another as the data of a single ordinary gzip member. One member
+// never refers back past its own start (or past the dictionary it was given, which must then be
+// what comes before it), so pieces can be made apart (in parallel, or long before, and kept) and
+// laid one after another as the data of a single ordinary gzip member. One member
 // rather than several concatenated ones: some HTTP clients stop reading after the first member.
 import { promisify } from 'node:util';
 import { constants, crc32, deflateRaw as deflateRawCallback, deflateRawSync } from 'node:zlib';
@@ -14,9 +15,13 @@ const FINAL_BLOCK = deflateRawSync(Buffer.alloc(0), { finishFlush: constants.Z_F
 /** Deflated bytes of one piece, with the CRC-32 and length of what they hold. */
 export type DeflatedPiece = { data: Buffer; crc: number; length: number };
 
-export async function deflatePiece(input: string | Buffer, level = 1): Promise<DeflatedPiece> {
+/**
+ * `dictionary`: the bytes that come just before the piece in the joined stream (at most the last
+ * 32 KB matter), which the piece may then refer back to, as one stream deflated whole would.
+ */
+export async function deflatePiece(input: string | Buffer, level = 1, dictionary?: Buffer): Promise<DeflatedPiece> {
   const raw = typeof input === 'string' ? Buffer.from(input) : input;
-  const data = await deflateRaw(raw, { level, finishFlush: constants.Z_SYNC_FLUSH });
+  const data = await deflateRaw(raw, { level, finishFlush: constants.Z_SYNC_FLUSH, ...(dictionary?.length ? { dictionary } : {}) });
   return { data, crc: crc32(raw) >>> 0, length: raw.length };
 }
 
@@ -26,8 +31,8 @@ export function deflatePieceSync(input: string | Buffer, level = 1): DeflatedPie
   return { data, crc: crc32(raw) >>> 0, length: raw.length };
 }
 
-/** One gzip member holding the pieces' contents in order. */
-export function joinGzip(pieces: readonly DeflatedPiece[]): Buffer {
+/** One gzip member holding the pieces' contents in order, as the buffers to send one after another. */
+export function gzipParts(pieces: readonly DeflatedPiece[]): Buffer[] {
   let crc = 0;
   let length = 0;
   const parts: Buffer[] = [HEADER];
@@ -40,7 +45,12 @@ export function joinGzip(pieces: readonly DeflatedPiece[]): Buffer {
   trailer.writeUInt32LE(crc, 0);
   trailer.writeUInt32LE(length % 2 ** 32, 4);
   parts.push(FINAL_BLOCK, trailer);
-  return Buffer.concat(parts);
+  return parts;
+}
+
+/** One gzip member holding the pieces' contents in order. */
+export function joinGzip(pieces: readonly DeflatedPiece[]): Buffer {
+  return Buffer.concat(gzipParts(pieces));
 }
 
 /** gzip of a large text, its megabyte pieces deflated at the same time on the thread pool. */

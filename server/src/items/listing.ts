@@ -1,44 +1,87 @@
 // The library listing, cached per user. The items triggers bump the owner's `items_version` on
-// every write and stamp the written row with it (`list_version`), so a cached listing at version v
-// re-reads only the rows past v, and a poll of an unchanged library costs one indexed lookup.
-// The records are kept in runs whose deflated form is kept too: after one item changes, only its
-// run is compressed again before the gzip answer is laid together.
+// every write and stamp the written row with it (`list_version`), and log each deletion with it,
+// so a cached listing at version v re-reads only the rows past v and the deletions past v, and a
+// poll of an unchanged library costs one indexed lookup.
+// The records are kept in runs, deflated, each after the text before it: after one item changes,
+// only its run (and at times the next) is compressed again, and the gzip answer goes out as the
+// runs' pieces one after another. Big listings' runs are also stored in
+// the database (listingStore.ts), so that after a restart the first listing is the stored one
+// brought up to date from the version it was stored at, not a rebuild of the whole library.
+import { constants, inflateRawSync } from 'node:zlib';
 import { sql } from 'kysely';
 import { isPostgres } from '../db/dialect';
 import type { Db } from '../db/schema';
-import { deflatePiece, deflatePieceSync, joinGzip, type DeflatedPiece } from './gzip';
+import { deflatePiece, deflatePieceSync, gzipParts, type DeflatedPiece } from './gzip';
+import { dropListing, loadListing, pruneDeletions, runKey, saveListing, type StoredListing, type StoredRun } from './listingStore';
 
-type Row = { rowid: number; createdAt: string; json: string };
-/** A run of neighbouring records; never changed once made, so a listing handed out stays whole. */
-type Run = { rows: readonly Row[]; chars: number; piece?: DeflatedPiece; deflating?: Promise<DeflatedPiece> };
-type Snapshot = { runs: readonly Run[]; chars: number; json?: string; gzip?: Buffer; gzipping?: Promise<Buffer> };
+/**
+ * One record. Its text is held by the run it was last put in (`home`, at `at`); `json` only
+ * while it has none yet, fresh from the database.
+ */
+type Row = { rowid: number; createdAt: string; bytes: number; json?: string; home?: Run; at: number };
+/**
+ * A run of neighbouring records; never changed once made, so a listing handed out stays whole.
+ * Holds its text until deflated. `dict`: the records before it whose text it was deflated after
+ * (the last 32 KB of them, as the dictionary), none for a run deflated afresh.
+ */
+type Run = { rows: readonly Row[]; chars: number; text?: string; piece?: DeflatedPiece; deflating?: Promise<DeflatedPiece>; stored?: StoredRun; dict?: readonly Row[] };
+/** `gzip`: the gzip answer as buffers to send in turn (the runs' own pieces, not a copy of them). */
+/** `texts`: what the refresh that made it has inflated, until the runs it made are deflated. */
+type Snapshot = { runs: readonly Run[]; chars: number; json?: string; gzip?: readonly Buffer[]; gzipping?: Promise<readonly Buffer[]>; texts?: Texts };
 type DbRow = { rowid: number; created_at: string; list_json: string };
 type Read =
-  | { kind: 'same'; version: number }
-  | { kind: 'all'; version: number; rows: DbRow[] }
-  | { kind: 'changed'; version: number; changed: DbRow[]; present?: Set<number> };
-type Entry = { version: number; rows: Map<number, Row>; order: Row[]; snapshot: Snapshot; bytes: number };
+  | { kind: 'same'; version: number; base?: Entry }
+  | { kind: 'all'; version: number; rows: DbRow[]; damaged?: boolean }
+  | { kind: 'changed'; version: number; changed: DbRow[]; deleted: number[]; present?: Set<number>; base?: Entry };
+/** `stored`: the version this instance last stored, or found stored, for the user; `mend`: what was stored could not be read. */
+type Entry = { version: number; rows: Map<number, Row>; order: Row[]; snapshot: Snapshot; bytes: number; stored?: number; mend?: boolean };
 
 export type Listing = {
   /** Length of the JSON text in characters. */
   length: number;
   json(): string;
   gzipped(): Promise<Buffer>;
+  /** The same gzip answer as buffers to send one after another, without laying them together first. */
+  gzipParts(): Promise<readonly Buffer[]>;
 };
 
-// Runs are small and mostly kept, so a slower, tighter level costs little per change and shrinks every poll.
-const LEVEL = 6;
+export type ListingOptions = {
+  /** Roughly what the cached listings may hold in memory together. */
+  maxBytes?: number;
+  /** Listings of at least this many characters are stored in the database; smaller ones are rebuilt at once. */
+  storeFrom?: number;
+  /** Least time between two stores of one user's listing, in ms. */
+  storeGap?: number;
+  /** Told of a store that failed; the listing itself is unaffected. */
+  onError?: (err: unknown) => void;
+};
+
+// Runs are mostly kept, so the tightest level costs little per change (a millisecond or two over
+// level 6 for a run) and shrinks every poll.
+const LEVEL = 9;
 const OPEN = deflatePieceSync('{"items":[', LEVEL);
 const COMMA = deflatePieceSync(',', LEVEL);
 const CLOSE = deflatePieceSync(']}', LEVEL);
-/** A run ends after a record whose row id hashes to a cut (one in 64), so inserting or deleting moves no other run's edges. */
+/**
+ * A run ends after a record whose row id hashes to a cut (one in 64), so inserting or deleting
+ * moves no other run's edges. Each run is deflated with the text before it as its dictionary, so
+ * the joined answer is as small as the listing deflated whole, while one change deflates again
+ * only its run (and the next, when the change lies in the window that one looks back on).
+ */
 const endsRun = (rowid: number) => Math.imul(rowid, 0x9e3779b1) >>> 26 === 0;
+/**
+ * One cut in sixteen starts the next run afresh, without a dictionary, so reading one run back
+ * (which needs the text before it) never goes back further than a few runs.
+ */
+const startsAfresh = (rowid: number) => Math.imul(rowid, 0x9e3779b1) >>> 22 === 0;
+/** How far back deflate refers. */
+const WINDOW = 32 * 1024;
 /** Longer runs are cut anyway, to keep the work of one change small. */
-const MAX_RUN_CHARS = 256 * 1024;
+const MAX_RUN_CHARS = 128 * 1024;
 /** What one cached record costs besides its text, roughly. */
 const ROW_OVERHEAD = 96;
 
-const toRow = (r: DbRow): Row => ({ rowid: r.rowid, createdAt: r.created_at, json: r.list_json });
+const toRow = (r: DbRow): Row => ({ rowid: r.rowid, createdAt: r.created_at, json: r.list_json, bytes: Buffer.byteLength(r.list_json), at: 0 });
 /** Where a row goes in a newest-first order: after every row that comes before it. */
 function placeOf(order: readonly Row[], row: Row): number {
   let lo = 0;
@@ -54,16 +97,75 @@ function placeOf(order: readonly Row[], row: Row): number {
 const MAX_PLACED = 256;
 const newestFirst = (a: Row, b: Row) => (a.createdAt < b.createdAt ? 1 : a.createdAt > b.createdAt ? -1 : b.rowid - a.rowid);
 
+/** Texts of records and runs, each run inflated at most once for all of them. */
+class Texts {
+  private readonly split = new Map<Run, string[]>();
+  of(row: Row): string {
+    if (row.json !== undefined) return row.json;
+    const run = row.home!;
+    let texts = this.split.get(run);
+    if (!texts) {
+      const buf = this.bytes(run);
+      texts = [];
+      let at = 0;
+      for (const r of run.rows) {
+        texts.push(buf.toString('utf8', at, at + r.bytes));
+        at += r.bytes + 1;
+      }
+      this.split.set(run, texts);
+    }
+    return texts[row.at];
+  }
+
+  /** The run's text: kept, or inflated from its piece after the text it was deflated after. */
+  bytes(run: Run): Buffer {
+    if (run.text !== undefined) return Buffer.from(run.text);
+    const dictionary = run.dict && this.dictionary(run.dict);
+    return inflateRawSync(run.piece!.data, { finishFlush: constants.Z_SYNC_FLUSH, ...(dictionary ? { dictionary } : {}) });
+  }
+
+  /** What comes just before a run after these records in the answer: their text and a comma, its last 32 KB. */
+  dictionary(rows: readonly Row[]): Buffer {
+    const text = Buffer.from(rows.map((r) => this.of(r)).join(',') + ',');
+    return text.subarray(Math.max(0, text.length - WINDOW));
+  }
+}
+
+/** The records at the end of a run that the next run's dictionary is taken from. */
+function tailOf(run: Run): Row[] {
+  let bytes = 0;
+  let from = run.rows.length;
+  while (from > 0 && bytes < WINDOW) bytes += run.rows[--from].bytes + 1;
+  return run.rows.slice(from);
+}
+
+/** The dictionary a run takes after `before`: its tail, or none at the start and after a fresh start. */
+const dictAfter = (before: Run | undefined) => (before && !startsAfresh(before.rows[before.rows.length - 1].rowid) ? tailOf(before) : undefined);
+const sameRows = (a: readonly Row[] | undefined, b: readonly Row[] | undefined) => a === b || (!!a && !!b && a.length === b.length && a.every((r, i) => r === b[i]));
+
 export class ListingCache {
   /** Least recently used first. */
   private readonly entries = new Map<string, Entry>();
   private readonly pending = new Map<string, Promise<unknown>>();
+  private readonly timers = new Map<string, NodeJS.Timeout>();
+  private readonly storing = new Map<string, Promise<void>>();
+  private readonly lastStored = new Map<string, number>();
+  private readonly maxBytes: number;
+  private readonly storeFrom: number;
+  private readonly storeGap: number;
+  private readonly onError: (err: unknown) => void;
+  private closed = false;
   private total = 0;
   constructor(
     private readonly db: Db,
-    /** Roughly what the cached listings may hold in memory together. */
-    private readonly maxBytes = 64 * 1024 * 1024,
-  ) {}
+    options: ListingOptions | number = {},
+  ) {
+    const o = typeof options === 'number' ? { maxBytes: options } : options;
+    this.maxBytes = o.maxBytes ?? 64 * 1024 * 1024;
+    this.storeFrom = o.storeFrom ?? 1024 * 1024;
+    this.storeGap = o.storeGap ?? 10_000;
+    this.onError = o.onError ?? (() => undefined);
+  }
 
   /** Roughly what the cached listings hold now. */
   get bytes() {
@@ -93,14 +195,32 @@ export class ListingCache {
     this.entries.delete(userId);
   }
 
+  /** Stores every listing waiting to be stored, now. */
+  async flush(): Promise<void> {
+    for (const [userId, timer] of this.timers) {
+      clearTimeout(timer);
+      this.timers.delete(userId);
+      this.store(userId);
+    }
+    await Promise.all(this.storing.values());
+  }
+
+  /** Stores what waits and stores nothing more. */
+  async close(): Promise<void> {
+    this.closed = true;
+    await this.flush();
+  }
+
   private async refresh(userId: string): Promise<Snapshot> {
-    const cached = this.entries.get(userId);
-    const read = await this.read(userId, cached);
+    const prior = this.entries.get(userId);
+    const read = await this.read(userId, prior);
     if (!read) {
       // The account is gone, and its items with it.
       this.forget(userId);
       return { runs: [], chars: 12 };
     }
+    // What the read went from: the cached listing (even if let go meanwhile), or the stored one.
+    const cached = read.kind === 'all' ? undefined : (read.base ?? prior);
     if (cached && read.version === cached.version) {
       this.keep(userId, cached);
       return cached.snapshot;
@@ -108,21 +228,26 @@ export class ListingCache {
     let entry: Entry;
     if (read.kind === 'all' || !cached) {
       const order = read.kind === 'all' ? read.rows.map(toRow) : [];
-      entry = { version: read.version, rows: new Map(order.map((r) => [r.rowid, r])), order, snapshot: makeSnapshot(order, []), bytes: 0 };
+      entry = { version: read.version, rows: byRowid(order), order, snapshot: makeSnapshot(order, [], new Texts()), bytes: 0 };
+      entry.stored = prior?.stored;
+      if (read.kind === 'all' && read.damaged) entry.mend = true;
     } else {
       // Nothing awaits from here on, so the cached maps can be changed in place.
       const { rows } = cached;
+      const texts = new Texts();
       // Rows gone or re-dated leave their place; new and re-dated rows are put in theirs. Only
       // many of those at once are worth sorting the whole library again.
       const gone = new Set<number>();
       const placed: Row[] = [];
-      if (read.kind === 'changed' && read.present) {
-        for (const rowid of rows.keys()) if (!read.present.has(rowid)) (rows.delete(rowid), gone.add(rowid));
+      if (read.kind === 'changed') {
+        if (read.present) {
+          for (const rowid of rows.keys()) if (!read.present.has(rowid)) (rows.delete(rowid), gone.add(rowid));
+        } else for (const rowid of read.deleted) if (rows.delete(rowid)) gone.add(rowid);
       }
       const replaced = new Map<number, Row>();
       for (const row of read.kind === 'changed' ? read.changed.map(toRow) : []) {
         const old = rows.get(row.rowid);
-        if (old && old.createdAt === row.createdAt && old.json === row.json) continue; // written, but it reads the same
+        if (old && old.createdAt === row.createdAt && texts.of(old) === row.json) continue; // written, but it reads the same
         if (!old || old.createdAt !== row.createdAt) {
           if (old) gone.add(row.rowid);
           placed.push(row);
@@ -137,14 +262,15 @@ export class ListingCache {
         for (const row of placed) kept.splice(placeOf(kept, row), 0, row);
         order = kept;
       }
-      const snapshot = order === cached.order ? cached.snapshot : makeSnapshot(order, cached.snapshot.runs);
-      entry = { version: read.version, rows, order, snapshot, bytes: 0 };
+      const snapshot = order === cached.order ? cached.snapshot : { ...makeSnapshot(order, cached.snapshot.runs, texts), texts };
+      entry = { version: read.version, rows, order, snapshot, bytes: 0, stored: cached.stored, mend: cached.mend };
     }
     this.keep(userId, entry);
+    this.consider(userId, entry, read.kind === 'changed' && read.deleted.length > 0);
     return entry.snapshot;
   }
 
-  /** One read transaction, so that the version, the changed rows and the count agree. */
+  /** One read transaction, so that the version, the changed rows, the deletions and the count agree. */
   private async read(userId: string, cached: Entry | undefined): Promise<Read | undefined> {
     if (cached) {
       // The common poll: nothing moved, and one indexed lookup says so.
@@ -162,18 +288,38 @@ export class ListingCache {
         .selectFrom('items')
         .select([sql<number>`rowid`.as('rowid'), 'created_at', 'list_json'])
         .where('user_id', '=', userId);
-      if (!cached) return { kind: 'all', version, rows: await items.orderBy('created_at', 'desc').orderBy(sql`rowid`, 'desc').execute() };
-      const changed = await items.where('list_version', '>', cached.version).execute();
+      /** `damaged`: a stored listing was there but could not be used, and is to be written afresh. */
+      const all = async (damaged = false): Promise<Read> => ({ kind: 'all', version, rows: await items.orderBy('created_at', 'desc').orderBy(sql`rowid`, 'desc').execute(), damaged });
+      let base: Entry | undefined;
+      if (!cached) {
+        const stored = await loadListing(trx, userId);
+        if (!stored) return all();
+        // A stored listing newer than the library cannot be whole.
+        if (stored === 'damaged' || stored.version > version) return all(true);
+        base = fromStored(stored);
+      }
+      const from = (base ?? cached)!;
+      const behind = from.version !== version;
+      const changed = behind ? await items.where('list_version', '>', from.version).execute() : [];
+      const deleted = behind
+        ? (await trx.selectFrom('item_deletions').select('item_rowid').where('user_id', '=', userId).where('version', '>', from.version).execute()).map((r) => Number(r.item_rowid))
+        : [];
+      if (base && !(await rowsInPlace(trx, userId, base, changed, deleted))) return all(true);
       // Kept by the same triggers as the version, so no count of the whole library is needed.
-      const n = user.items_count;
-      // Rows gone since: those cached, plus those new to the cache, minus those there now.
-      const added = changed.filter((r) => !cached.rows.has(r.rowid)).length;
-      const expected = cached.rows.size + added;
-      if (expected === Number(n)) return { kind: 'changed', version, changed };
+      const n = Number(user.items_count);
+      // Rows there after the logged deletions and the changes: the cached ones less those
+      // deleted, plus those new to the cache (or given a deleted row's id).
+      const removed = new Set(deleted.filter((rowid) => from.rows.has(rowid)));
+      let expected = from.rows.size - removed.size;
+      for (const r of changed) if (!from.rows.has(r.rowid) || removed.has(r.rowid)) expected++;
+      if (expected === n) return behind ? { kind: 'changed', version, changed, deleted, base } : { kind: 'same', version, base };
+      // A stored listing that does not add up is not used, whatever the reason.
+      if (base) return all(true);
       // Fewer than there are: rows came in without their version moving; start over rather than miss them.
-      if (expected < Number(n)) return { kind: 'all', version, rows: await items.orderBy('created_at', 'desc').orderBy(sql`rowid`, 'desc').execute() };
+      if (expected < n) return all();
+      // More: some deletions went unlogged (the log is pruned), so the rows there now say which.
       const present = await trx.selectFrom('items').select(sql<number>`rowid`.as('rowid')).where('user_id', '=', userId).execute();
-      return { kind: 'changed', version, changed, present: new Set(present.map((r) => r.rowid)) };
+      return { kind: 'changed', version, changed, deleted, present: new Set(present.map((r) => Number(r.rowid))), base };
     });
   }
 
@@ -182,38 +328,44 @@ export class ListingCache {
       length: snapshot.chars,
       json: () => {
         if (snapshot.json !== undefined) return snapshot.json;
-        const json = `{"items":[${snapshot.runs.map((run) => run.rows.map((r) => r.json).join(',')).join(',')}]}`;
+        const texts = new Texts();
+        const json = `{"items":[${snapshot.runs.map((run) => run.text ?? texts.bytes(run).toString()).join(',')}]}`;
         snapshot.json = json;
         this.resizeIfCurrent(userId, snapshot);
         return json;
       },
-      gzipped: () => {
-        if (snapshot.gzip) return Promise.resolve(snapshot.gzip);
-        snapshot.gzipping ??= Promise.all(snapshot.runs.map((run) => this.deflated(run))).then(
-          (pieces) => {
-            const parts: DeflatedPiece[] = [OPEN];
-            pieces.forEach((piece, i) => parts.push(...(i ? [COMMA, piece] : [piece])));
-            parts.push(CLOSE);
-            snapshot.gzip = joinGzip(parts);
-            snapshot.gzipping = undefined;
-            this.resizeIfCurrent(userId, snapshot);
-            return snapshot.gzip;
-          },
-          (err: unknown) => {
-            snapshot.gzipping = undefined; // the next request tries again
-            throw err;
-          },
-        );
-        return snapshot.gzipping;
-      },
+      gzipped: async () => Buffer.concat(await this.gzipParts(userId, snapshot)),
+      gzipParts: () => this.gzipParts(userId, snapshot),
     };
   }
 
-  private deflated(run: Run): Promise<DeflatedPiece> {
+  private gzipParts(userId: string, snapshot: Snapshot): Promise<readonly Buffer[]> {
+    if (snapshot.gzip) return Promise.resolve(snapshot.gzip);
+    snapshot.gzipping ??= Promise.all(snapshot.runs.map((run) => this.deflated(run, snapshot.texts))).then(
+      (pieces) => {
+        snapshot.texts = undefined;
+        const parts: DeflatedPiece[] = [OPEN];
+        pieces.forEach((piece, i) => parts.push(...(i ? [COMMA, piece] : [piece])));
+        parts.push(CLOSE);
+        snapshot.gzip = gzipParts(parts);
+        snapshot.gzipping = undefined;
+        this.resizeIfCurrent(userId, snapshot);
+        return snapshot.gzip;
+      },
+      (err: unknown) => {
+        snapshot.gzipping = undefined; // the next request tries again
+        throw err;
+      },
+    );
+    return snapshot.gzipping;
+  }
+
+  private deflated(run: Run, texts = new Texts()): Promise<DeflatedPiece> {
     if (run.piece) return Promise.resolve(run.piece);
-    run.deflating ??= deflatePiece(run.rows.map((r) => r.json).join(','), LEVEL).then(
+    run.deflating ??= deflatePiece(run.text!, LEVEL, run.dict && texts.dictionary(run.dict)).then(
       (piece) => {
         run.piece = piece;
+        run.text = undefined;
         run.deflating = undefined;
         return piece;
       },
@@ -223,6 +375,65 @@ export class ListingCache {
       },
     );
     return run.deflating;
+  }
+
+  /** After a refresh: a big listing not stored at its version is stored soon; deletions no store needs are let go. */
+  private consider(userId: string, entry: Entry, deletions: boolean) {
+    if (this.closed) return;
+    const big = entry.snapshot.chars >= this.storeFrom;
+    if (big ? (entry.stored ?? -1) < entry.version : entry.stored !== undefined) this.schedule(userId);
+    else if (deletions && !big) pruneDeletions(this.db, userId, entry.version).catch(this.onError);
+  }
+
+  private schedule(userId: string) {
+    if (this.closed || this.timers.has(userId)) return;
+    const last = this.lastStored.get(userId);
+    // The first store waits a moment, so as not to hold up the answer that made it due.
+    const wait = last === undefined ? Math.min(1000, this.storeGap) : Math.max(0, last + this.storeGap - Date.now());
+    const timer = setTimeout(() => {
+      this.timers.delete(userId);
+      this.store(userId);
+    }, wait);
+    timer.unref();
+    this.timers.set(userId, timer);
+  }
+
+  /** Stores the user's listing as it is by then, after any store of it under way. */
+  private store(userId: string) {
+    const before = this.storing.get(userId) ?? Promise.resolve();
+    const run: Promise<void> = before
+      .then(() => this.storeNow(userId))
+      .catch(this.onError)
+      .finally(() => {
+        // Kept only for listings still cached, so the map ends with them.
+        if (this.entries.has(userId)) this.lastStored.set(userId, Date.now());
+        else this.lastStored.delete(userId);
+        if (this.storing.get(userId) === run) this.storing.delete(userId);
+      });
+    this.storing.set(userId, run);
+  }
+
+  private async storeNow(userId: string) {
+    const entry = this.entries.get(userId);
+    if (!entry) return;
+    const { version, snapshot } = entry;
+    if (snapshot.chars < this.storeFrom) {
+      if (entry.stored === undefined) return;
+      await dropListing(this.db, userId);
+      entry.stored = undefined;
+      return;
+    }
+    if ((entry.stored ?? -1) >= version) return;
+    const pieces = await Promise.all(snapshot.runs.map((run) => this.deflated(run, snapshot.texts)));
+    const runs = snapshot.runs.map((run, i) => (run.stored ??= storedForm(run, pieces[i])));
+    await saveListing(this.db, userId, version, runs, entry.mend);
+    // Stored now, or another instance stored a newer one: either way this version needs no store.
+    const current = this.entries.get(userId);
+    for (const e of current === entry ? [entry] : [entry, current]) {
+      if (e && (e.stored ?? -1) < version) e.stored = version;
+      if (e) e.mend = false;
+    }
+    if (current && (current.stored ?? -1) < current.version) this.schedule(userId);
   }
 
   /** Makes the entry the user's, most recently used, and counted afresh: while its read was under way it may have been let go. */
@@ -241,8 +452,9 @@ export class ListingCache {
   /** Counts the entry again and lets the least recently used others go while over the budget. */
   private resize(entry: Entry) {
     const { snapshot } = entry;
-    let bytes = (snapshot.json?.length ?? 0) + (snapshot.gzip?.length ?? 0);
-    for (const run of snapshot.runs) bytes += run.chars + run.rows.length * ROW_OVERHEAD + (run.piece?.data.length ?? 0);
+    // The gzip answer's buffers are the runs' pieces, counted with the runs.
+    let bytes = snapshot.json?.length ?? 0;
+    for (const run of snapshot.runs) bytes += (run.text?.length ?? 0) + run.rows.length * ROW_OVERHEAD + (run.piece?.data.length ?? 0) + (run.stored?.meta.length ?? 0);
     this.total += bytes - entry.bytes;
     entry.bytes = bytes;
     // The entry in hand stays even when it alone is over the budget.
@@ -253,22 +465,94 @@ export class ListingCache {
   }
 }
 
-/** Cuts the records into runs, reusing every earlier run that holds exactly the same records. */
-function makeSnapshot(order: readonly Row[], earlier: readonly Run[]): Snapshot {
+function storedForm(run: Run, piece: DeflatedPiece): StoredRun {
+  const meta = JSON.stringify(run.rows.flatMap((r) => [r.rowid, r.createdAt, r.bytes]));
+  const form = { crc: piece.crc, length: piece.length, chars: run.chars, meta, data: piece.data };
+  return { ...form, key: runKey(form) };
+}
+
+/**
+ * SQLite numbers rows itself, and a database copied by dumping it numbers them afresh: a stored
+ * listing is read only while a few of its rows (the first of each run, and the highest numbered,
+ * which any renumbering moves) are still where it says, unless they have changed since.
+ */
+async function rowsInPlace(db: Db, userId: string, base: Entry, changed: readonly DbRow[], deleted: readonly number[]): Promise<boolean> {
+  if (isPostgres(db)) return true; // its row ids are a column of their own, kept by copies
+  const moved = new Set([...deleted, ...changed.map((r) => r.rowid)]);
+  const top: Row[] = [];
+  for (const row of base.rows.values()) {
+    if (top.length < 8 || row.rowid > top[top.length - 1].rowid) {
+      top.splice(top.findIndex((r) => r.rowid < row.rowid) >>> 0, 0, row);
+      if (top.length > 8) top.pop();
+    }
+  }
+  const probes = [...new Set([...base.snapshot.runs.map((run) => run.rows[0]), ...top])].filter((r) => !moved.has(r.rowid));
+  if (!probes.length) return true;
+  const found = await db
+    .selectFrom('items')
+    .select([sql<number>`rowid`.as('rowid'), 'created_at', sql<number>`length(CAST(list_json AS BLOB))`.as('bytes')])
+    .where('user_id', '=', userId)
+    .where(sql`rowid`, 'in', probes.map((r) => r.rowid))
+    .execute();
+  const at = new Map(found.map((r) => [Number(r.rowid), r]));
+  return probes.every((r) => at.get(r.rowid)?.created_at === r.createdAt && Number(at.get(r.rowid)?.bytes) === r.bytes);
+}
+
+function byRowid(order: readonly Row[]): Map<number, Row> {
+  const rows = new Map<number, Row>();
+  for (const row of order) rows.set(row.rowid, row);
+  return rows;
+}
+
+/** The cached form of a stored listing: its runs as they were, each record's text left in its run. */
+function fromStored(stored: StoredListing): Entry {
+  const order: Row[] = [];
+  const runs: Run[] = [];
+  let chars = 12 + Math.max(0, stored.runs.length - 1);
+  for (const s of stored.runs) {
+    const rows: Row[] = [];
+    const { key, crc, length, meta: text, data } = s;
+    // Stored as they were made: each after the run before it.
+    const run: Run = { rows, chars: s.chars, piece: { data, crc, length }, stored: { key, crc, length, chars: s.chars, meta: text, data }, dict: dictAfter(runs.at(-1)) };
+    const meta = s.rows;
+    for (let i = 0; i < meta.length; i += 3) {
+      const row: Row = { rowid: meta[i] as number, createdAt: meta[i + 1] as string, bytes: meta[i + 2] as number, home: run, at: i / 3 };
+      rows.push(row);
+      order.push(row);
+    }
+    runs.push(run);
+    chars += s.chars;
+  }
+  return { version: stored.version, rows: byRowid(order), order, snapshot: { runs, chars }, bytes: 0, stored: stored.version };
+}
+
+/**
+ * Cuts the records into runs, reusing every earlier run that holds exactly the same records after
+ * the same text; one whose records now follow others is made again (and deflated again).
+ */
+function makeSnapshot(order: readonly Row[], earlier: readonly Run[], texts: Texts): Snapshot {
   const byFirst = new Map(earlier.map((run) => [run.rows[0], run]));
   const runs: Run[] = [];
   let rows: Row[] = [];
   let chars = 0;
+  const made = (rows: Row[], text: string, dict: readonly Row[] | undefined): Run => {
+    const run: Run = { rows, chars: text.length, text, dict };
+    // Each record's text now lives in this run; fresh rows let go of their own copy.
+    rows.forEach((r, at) => Object.assign(r, { home: run, at, json: undefined }));
+    return run;
+  };
   const close = () => {
+    const dict = dictAfter(runs.at(-1));
     const old = byFirst.get(rows[0]);
-    const same = old && old.rows.length === rows.length && old.rows.every((r, i) => r === rows[i]);
-    runs.push(same ? old : { rows, chars: chars - 1 });
+    if (old && old.rows.length === rows.length && old.rows.every((r, i) => r === rows[i])) {
+      runs.push(sameRows(old.dict, dict) ? old : made(rows, texts.bytes(old).toString(), dict));
+    } else runs.push(made(rows, rows.map((r) => texts.of(r)).join(','), dict));
     rows = [];
     chars = 0;
   };
   for (const row of order) {
     rows.push(row);
-    chars += row.json.length + 1;
+    chars += row.bytes + 1;
     if (endsRun(row.rowid) || chars >= MAX_RUN_CHARS) close();
   }
   if (rows.length) close();

@@ -2,6 +2,7 @@
 // item answers exactly like one that does not exist.
 import { rm, stat } from 'node:fs/promises';
 import { resolve, sep } from 'node:path';
+import { Readable } from 'node:stream';
 import { absoluteLink, detectSource } from '../rules';
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import { z } from 'zod';
@@ -64,15 +65,21 @@ export async function registerItemRoutes(app: FastifyInstance, ctx: AppContext) 
 
   const touch = () => new Date().toISOString();
 
-  const listings = new ListingCache(db);
+  const listings = new ListingCache(db, { onError: (err) => app.log.warn({ err }, 'a library listing could not be stored') });
+  // What waits to be stored is stored before the database closes (its hook runs after this one).
+  app.addHook('onClose', async () => listings.close());
   // Big listings go out compressed to clients that take it: JSON of 10,000 items shrinks about tenfold.
   const COMPRESS_FROM = 32 * 1024;
 
   app.get('/api/items', guarded, async (req, reply) => {
     const listing = await listings.get(userOf(req).userId);
     reply.type('application/json; charset=utf-8').header('Vary', 'Accept-Encoding').header('Cache-Control', 'no-store');
-    if (listing.length >= COMPRESS_FROM && /\bgzip\b/i.test(req.headers['accept-encoding'] ?? ''))
-      return reply.header('Content-Encoding', 'gzip').send(await listing.gzipped());
+    if (listing.length >= COMPRESS_FROM && /\bgzip\b/i.test(req.headers['accept-encoding'] ?? '')) {
+      // Sent piece by piece: laying ten megabytes together for every change would cost more than the change.
+      const parts = await listing.gzipParts();
+      const length = parts.reduce((n, part) => n + part.length, 0);
+      return reply.header('Content-Encoding', 'gzip').header('Content-Length', length).send(Readable.from(parts));
+    }
     return reply.send(listing.json());
   });
 
