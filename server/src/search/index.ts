@@ -9,7 +9,7 @@ import { sqliteEngine } from './engine';
 import { pgEngine } from './postgres';
 import { composeAnswer } from '../processing/notes/builtin';
 import type { AnswerSource } from '../processing/notes/provider';
-import { asksMeasure, crudeStem, pickPassages, type QuestionWord } from './passages';
+import { answerCue, crudeStem, pickPassages, type Passage, type QuestionWord } from './passages';
 import { carrying, quote, queryTerms } from './query';
 import { knownWord, relatedWords } from './related';
 import { fold, FTS_COLUMNS, ftsTable, ownerOf, removeItem, type AnyDb } from './store';
@@ -38,6 +38,10 @@ const MIN_SCORE = 0.2;
 /** Results far below the best one are noise beside it. */
 const RELATIVE_SCORE = 0.35;
 const ANSWER_SOURCES = 3;
+/** How many of the best matches are read for a sentence that gives what the question asks after. */
+const ANSWER_CHECKED = 6;
+/** What such a sentence adds to a match's score: enough to settle a near tie, never more. */
+const ANSWER_BONUS = 0.03;
 /** Items taken for being near the question in meaning, with a model's vectors. */
 const NEAR_ITEMS = 20;
 /** What of each field is read to see where a candidate holds the question's words. */
@@ -333,7 +337,27 @@ export async function searchItems(db: AnyDb, userId: string, query: string, opti
     if (score < MIN_SCORE) continue;
     scored.push({ itemId: row.item_id, score: Math.min(1, Math.round(score * 1000) / 1000), rank: row.rank, row });
   }
-  scored.sort((a, b) => b.score - a.score || a.rank - b.rank || a.itemId.localeCompare(b.itemId));
+  const byScore = (a: (typeof scored)[number], b: (typeof scored)[number]) => b.score - a.score || a.rank - b.rank || a.itemId.localeCompare(b.itemId);
+  scored.sort(byScore);
+  // A question after a time, an amount or the steps to take: of the best matches, those with a
+  // sentence that gives it (and takes up the question) rank a little higher.
+  const cueOf = answerCue(query);
+  const textOf = new Map(contents.map((t) => [t.rowid, t]));
+  const passagesOf = new Map<number, Passage[]>();
+  const passages = (row: Doc) => {
+    let got = passagesOf.get(row.id);
+    if (!got) {
+      const t = textOf.get(row.id);
+      got = t ? pickPassages(words, [t.summary, t.caption, t.transcript, t.visual], 3, cueOf, t.title) : [];
+      passagesOf.set(row.id, got);
+    }
+    return got;
+  };
+  if (cueOf && scored.length > 1) {
+    const near = scored.slice(0, ANSWER_CHECKED).filter((s) => s.score >= scored[0].score - ANSWER_BONUS);
+    for (const s of near) if (passages(s.row).some((p) => p.answers)) s.score = Math.min(1, Math.round((s.score + ANSWER_BONUS) * 1000) / 1000);
+    scored.sort(byScore);
+  }
   const floor = (scored[0]?.score ?? 0) * RELATIVE_SCORE;
   let top = scored.filter((s) => s.score >= floor).slice(0, limit);
   if (options.existing && top.length) {
@@ -346,21 +370,18 @@ export async function searchItems(db: AnyDb, userId: string, query: string, opti
 
   // The answer is written from the passages of the best items that answer the question.
   const used = top.slice(0, ANSWER_SOURCES);
-  const textOf = new Map(contents.map((t) => [t.rowid, t]));
-  const measure = asksMeasure(query);
   const sources: AnswerSource[] = used.map((u, i) => {
-    const t = textOf.get(u.row.id);
-    const passages = t ? pickPassages(words, [t.summary, t.caption, t.transcript, t.visual], 3, measure, t.title) : [];
+    const said = passages(u.row);
     return {
       n: i + 1,
       title: u.row.title || u.row.summary?.slice(0, 80) || 'Saved item',
       summary: u.row.summary ?? undefined,
       source: u.row.source,
       author: u.row.author ?? undefined,
-      passages: passages.map((p) => p.text),
-      passageScore: passages[0]?.score ?? 0,
+      passages: said.map((p) => p.text),
+      passageScore: said[0]?.score ?? 0,
       score: u.score,
-      excerpt: passages.map((p) => p.text).join(' … ') || undefined,
+      excerpt: said.map((p) => p.text).join(' … ') || undefined,
     };
   });
   const answer = await (options.answerWith ?? (async (_q, s) => composeAnswer(s)))(query, sources).catch(() => composeAnswer(sources));

@@ -1,6 +1,7 @@
 // The sentences of an item that answer a question best. Only the stretches around the question's
 // words are split into sentences, so a long transcript costs little on the way to an answer.
 import { sentences } from '../processing/notes/nlp';
+import { verbFirst } from './related';
 
 export type QuestionWord = {
   word: string;
@@ -11,7 +12,13 @@ export type QuestionWord = {
   weight: number;
 };
 
-export type Passage = { text: string; score: number; at: number };
+export type Passage = {
+  text: string;
+  score: number;
+  at: number;
+  /** It gives what the question asks after (a time, an amount, a step). */
+  answers?: boolean;
+};
 type Found = Passage & { covers: Set<number> };
 
 const WINDOW = 300;
@@ -35,15 +42,46 @@ export function crudeStem(word: string): string {
 const escape = (s: string) => s.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
 const wordsIn = (s: string) => (s.normalize('NFKD').replace(/\p{M}+/gu, '').toLowerCase().match(/[\p{L}\p{N}]+/gu) ?? []).map(crudeStem);
 
-/** Whether a question asks for a measure: a time, an amount, a size, how often. */
-export function asksMeasure(question: string): boolean {
-  return /\bhow (long|many|much|often|far|big|thick|high|fast|old|soon|early|late|hot|cold|heavy)\b|\bwhat (weight|size|time|temperature|age)\b|\bwhen\b/i.test(question);
+const NUMBER = 'one|two|three|four|five|six|seven|eight|nine|ten|eleven|twelve|fifteen|sixteen|twenty|thirty|forty|fifty|sixty|hundred|thousand|half|third|quarter|double|triple';
+const TIME = `minutes?|hours?|days?|weeks?|months?|years?|seconds?|overnight|tonight|morning|evening|afternoon|night|noon|midnight|sunrise|sunset|dawn|dusk|daily|weekly|monthly|ahead|advance|previous|within|season|spring|summer|autumn|winter`;
+const AMOUNT = `percent|degrees?|kilo(gram)?s?|grams?|kg|pounds?|lbs?|litres?|liters?|ml|km|miles?|metres?|meters?|centimetres?|centimeters?|millimetres?|millimeters?|cm|mm|inches?|feet|foot|kilowatts?|kw|level|page|pages|size|amount`;
+const FREQUENCY = `every|each|daily|weekly|monthly|yearly|nightly|once|twice|times|per|always|whenever|only when|alternate`;
+const cue = (words: string): AnswerCue => {
+  const pattern = new RegExp(`\\d|\\b(${words})\\b`, 'i');
+  return (sentence) => pattern.test(sentence);
+};
+/** Words that may come before the verb of an instruction ("Never rub it"). */
+const LEADS = new Set('never always only just first then now also gently carefully do don t'.split(' '));
+
+/** An instruction: the sentence opens with a verb in its base form ("Blot the spill", "Never rub it"). */
+export function instructs(sentence: string): boolean {
+  const ws = sentence.toLowerCase().match(/[\p{L}]+/gu) ?? [];
+  let i = 0;
+  while (i < ws.length - 1 && i < 3 && LEADS.has(ws[i])) i++;
+  return ws.length > i + 1 && verbFirst(ws[i]);
 }
 
-const MEASURE =
-  /\d|\b(one|two|three|four|five|six|seven|eight|nine|ten|eleven|twelve|fifteen|sixteen|twenty|thirty|forty|fifty|sixty|hundred|thousand|half|third|quarter|once|twice|every|daily|weekly|overnight|minutes?|hours?|days?|weeks?|months?|years?|seconds?|kilo(gram)?s?|grams?|km|miles?|metres?|meters?|centimetres?|millimetres?|percent|degrees?)\b/i;
+/** What a sentence that answers the question gives, when the question asks after a time, an amount or how often. */
+export type AnswerCue = (sentence: string) => boolean;
 
-function scoreSentence(sentence: string, words: QuestionWord[], total: number, measure: boolean): { score: number; covers: Set<number> } {
+/** The kind of thing the question asks after, as a pattern a sentence answering it matches. */
+export function answerCue(question: string): AnswerCue | undefined {
+  const q = question.toLowerCase();
+  if (/\bhow often\b/.test(q)) return cue(`${NUMBER}|${FREQUENCY}`);
+  if (/\bhow long\b/.test(q)) return cue(`${NUMBER}|${TIME}|${AMOUNT}`);
+  if (/\bhow (soon|early|late)\b|\bhow far (in advance|ahead)\b|^\W*when\b|\bwhen (should|do|does|did|is|are|was|were|can|could|will|would|to)\b|\bwhat time\b|\btime of (the )?(day|year)\b|\bhow many (seconds|minutes|hours|days|weeks|months|years)\b/.test(q))
+    return cue(`${NUMBER}|${TIME}`);
+  if (/\bhow (much|many|big|thick|high|far|fast|heavy|tall|wide|deep|hot|cold|old|large|small|quick)\b|\bwhat (weight|size|temperature|age|height|length)\b/.test(q))
+    return cue(`${NUMBER}|${AMOUNT}|${TIME}`);
+  // "How do I ...", "how to ...", "what should I do": answered by the steps to take.
+  if (/^\W*(how (do|can|should|would|could) (i|we|you)|how to|what (do|should|can|could) (i|we|you) do)\b|\bwhat (do|should) (i|we) do\b|\bwhat to do\b/.test(q)) return instructs;
+  return undefined;
+}
+
+/** A sentence that gives what the question asks after, near the item's matching words, though it holds none of them. */
+const CUE_ONLY = 0.2;
+
+function scoreSentence(sentence: string, words: QuestionWord[], total: number, asked?: AnswerCue): { score: number; covers: Set<number>; gives: boolean } {
   const have = new Set(wordsIn(sentence));
   let score = 0;
   const covers = new Set<number>();
@@ -54,14 +92,16 @@ function scoreSentence(sentence: string, words: QuestionWord[], total: number, m
     covers.add(i);
   });
   const length = have.size;
-  // A question after a measure is answered by a sentence that gives one.
-  const bonus = measure && score > 0 && MEASURE.test(sentence) ? 0.25 : 0;
+  // A question after a time, an amount or a frequency is answered by a sentence that gives one
+  // ("Tickets go on sale on the tenth of the previous month" for "how far in advance ...").
+  const gives = asked?.(sentence) ?? false;
+  const base = score > 0 ? score / total + (gives ? 0.25 : 0) : gives ? CUE_ONLY : 0;
   // Long sentences hold more words by chance.
-  return { score: (score / total + bonus) * (length > 30 ? 30 / length : 1), covers };
+  return { score: base * (length > 30 ? 30 / length : 1), covers, gives };
 }
 
 /** Up to `max` sentences from the texts that best answer the question, best first. */
-export function pickPassages(words: QuestionWord[], texts: (string | null | undefined)[], max = 2, measure = false, title = ''): Passage[] {
+export function pickPassages(words: QuestionWord[], texts: (string | null | undefined)[], max = 2, asked?: AnswerCue, title = ''): Passage[] {
   // The item's title already says what its title words do: the answer lies in the rest of the question.
   const named = new Set(wordsIn(title));
   words = words.map((w) => (w.stems.some((s) => named.has(crudeStem(s))) ? { ...w, weight: w.weight * 0.5 } : w));
@@ -88,12 +128,15 @@ export function pickPassages(words: QuestionWord[], texts: (string | null | unde
       const inner = parts.filter((_, i) => (i > 0 || start === 0) && (i < parts.length - 1 || end === text.length));
       for (const s of inner) {
         if (s.length > MAX_SENTENCE || s.split(/\s+/).length < 4) continue;
-        const { score, covers } = scoreSentence(s, words, total, measure);
-        if (score > 0 && !found.some((f) => f.text === s)) found.push({ text: s, score, covers, at: offset + start + text.slice(start, end).indexOf(s) });
+        const { score, covers, gives } = scoreSentence(s, words, total, asked);
+        if (score > 0 && !found.some((f) => f.text === s))
+          found.push({ text: s, score, covers, at: offset + start + text.slice(start, end).indexOf(s), answers: gives });
       }
     }
     offset += text.length + 1;
   }
+  // Sentences that only give a time or an amount say nothing of an item that does not take up the question.
+  if (!found.some((f) => f.covers.size > 0)) return [];
   found.sort((a, b) => b.score - a.score || a.at - b.at);
   // A further sentence is worth saying when it answers nearly as well as the first, or fairly well
   // and on a part of the question the sentences before it leave out.
@@ -106,5 +149,5 @@ export function pickPassages(words: QuestionWord[], texts: (string | null | unde
     chosen.push(f);
     f.covers.forEach((i) => covered.add(i));
   }
-  return chosen.map(({ text, score, at }) => ({ text, score, at }));
+  return chosen.map(({ text, score, at, answers }) => ({ text, score, at, answers }));
 }
