@@ -339,8 +339,8 @@ export async function searchItems(db: AnyDb, userId: string, query: string, opti
   }
   const byScore = (a: (typeof scored)[number], b: (typeof scored)[number]) => b.score - a.score || a.rank - b.rank || a.itemId.localeCompare(b.itemId);
   scored.sort(byScore);
-  // A question after a time, an amount or the steps to take: of the best matches, those with a
-  // sentence that gives it (and takes up the question) rank a little higher.
+  // A question after a time, an amount or how often: of the best matches, those with a sentence
+  // that gives one rank a little higher. (Steps are too common a shape of sentence to tell items apart.)
   const cueOf = answerCue(query);
   const textOf = new Map(contents.map((t) => [t.rowid, t]));
   const passagesOf = new Map<number, Passage[]>();
@@ -353,7 +353,7 @@ export async function searchItems(db: AnyDb, userId: string, query: string, opti
     }
     return got;
   };
-  if (cueOf && scored.length > 1) {
+  if (cueOf?.kind === 'measure' && scored.length > 1) {
     const near = scored.slice(0, ANSWER_CHECKED).filter((s) => s.score >= scored[0].score - ANSWER_BONUS);
     for (const s of near) if (passages(s.row).some((p) => p.answers)) s.score = Math.min(1, Math.round((s.score + ANSWER_BONUS) * 1000) / 1000);
     scored.sort(byScore);

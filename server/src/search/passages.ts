@@ -48,21 +48,23 @@ const AMOUNT = `percent|degrees?|kilo(gram)?s?|grams?|kg|pounds?|lbs?|litres?|li
 const FREQUENCY = `every|each|daily|weekly|monthly|yearly|nightly|once|twice|times|per|always|whenever|only when|alternate`;
 const cue = (words: string): AnswerCue => {
   const pattern = new RegExp(`\\d|\\b(${words})\\b`, 'i');
-  return (sentence) => pattern.test(sentence);
+  return { kind: 'measure', gives: (sentence) => pattern.test(sentence) };
 };
 /** Words that may come before the verb of an instruction ("Never rub it"). */
 const LEADS = new Set('never always only just first then now also gently carefully do don t'.split(' '));
 
 /** An instruction: the sentence opens with a verb in its base form ("Blot the spill", "Never rub it"). */
 export function instructs(sentence: string): boolean {
-  const ws = sentence.toLowerCase().match(/[\p{L}]+/gu) ?? [];
+  // A step may wait on a condition: "If she gets up, walk her back to bed".
+  const condition = /^\W*(if|when|once|after|before|whenever|as soon as)\b[^,;]*[,;]\s*(.*)$/i.exec(sentence);
+  const ws = (condition ? condition[2] : sentence).toLowerCase().match(/[\p{L}]+/gu) ?? [];
   let i = 0;
   while (i < ws.length - 1 && i < 3 && LEADS.has(ws[i])) i++;
-  return ws.length > i + 1 && verbFirst(ws[i]);
+  return ws.length > i + 1 && verbFirst(ws[i], ws[i + 1]);
 }
 
-/** What a sentence that answers the question gives, when the question asks after a time, an amount or how often. */
-export type AnswerCue = (sentence: string) => boolean;
+/** What a sentence that answers the question gives: a time, an amount or a frequency (`measure`), or the steps to take. */
+export type AnswerCue = { kind: 'measure' | 'steps'; gives: (sentence: string) => boolean };
 
 /** The kind of thing the question asks after, as a pattern a sentence answering it matches. */
 export function answerCue(question: string): AnswerCue | undefined {
@@ -74,7 +76,7 @@ export function answerCue(question: string): AnswerCue | undefined {
   if (/\bhow (much|many|big|thick|high|far|fast|heavy|tall|wide|deep|hot|cold|old|large|small|quick)\b|\bwhat (weight|size|temperature|age|height|length)\b/.test(q))
     return cue(`${NUMBER}|${AMOUNT}|${TIME}`);
   // "How do I ...", "how to ...", "what should I do": answered by the steps to take.
-  if (/^\W*(how (do|can|should|would|could) (i|we|you)|how to|what (do|should|can|could) (i|we|you) do)\b|\bwhat (do|should) (i|we) do\b|\bwhat to do\b/.test(q)) return instructs;
+  if (/^\W*(how (do|can|should|would|could) (i|we|you)|how to|what (do|should|can|could) (i|we|you) do)\b|\bwhat (do|should) (i|we) do\b|\bwhat to do\b/.test(q)) return { kind: 'steps', gives: instructs };
   return undefined;
 }
 
@@ -94,7 +96,7 @@ function scoreSentence(sentence: string, words: QuestionWord[], total: number, a
   const length = have.size;
   // A question after a time, an amount or a frequency is answered by a sentence that gives one
   // ("Tickets go on sale on the tenth of the previous month" for "how far in advance ...").
-  const gives = asked?.(sentence) ?? false;
+  const gives = asked?.gives(sentence) ?? false;
   const base = score > 0 ? score / total + (gives ? 0.25 : 0) : gives ? CUE_ONLY : 0;
   // Long sentences hold more words by chance.
   return { score: base * (length > 30 ? 30 / length : 1), covers, gives };

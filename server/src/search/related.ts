@@ -237,7 +237,7 @@ export function relatedWords(word: string): Related[] {
       // Rarer senses of the word carry its meaning less often ("bread" as money): by how often
       // each sense is seen in tagged texts, or by WordNet's order where none of them is.
       const seen = tagged.get(`${pos}${offset}`) ?? 0;
-      const rarity = mostSeen > 0 ? 0.5 + 0.5 * Math.sqrt((seen + 0.5) / (mostSeen + 0.5)) : sense === 0 ? 1 : sense === 1 ? 0.9 : 0.8;
+      const rarity = mostSeen > 0 ? 0.65 + 0.35 * Math.sqrt((seen + 0.5) / (mostSeen + 0.5)) : sense === 0 ? 1 : sense === 1 ? 0.9 : 0.8;
       const add = (words: string[], weight: number, to: Pos = pos) => addAll(words, weight * usual * rarity, to);
       add(synset.words, WEIGHT.synonym);
       let narrower = 0;
@@ -310,12 +310,18 @@ export function warmRelatedWords(): void {
   relatedWords('pasta');
 }
 
-/** Whether a word is a verb in its base form, and mostly used as one ("blot", "scrub"; not "water"). */
-export function verbFirst(word: string): boolean {
+/** Words that follow a verb's object-taking base form, seldom a noun's ("blot the spill", "pull off"). */
+const OBJECT_LEADS = new Set('the a an your my our his her their its it them him this that these those one two three some any every each all off out up down back in on over away'.split(' '));
+
+/**
+ * Whether a word opening a sentence is a verb in its base form giving an instruction: mostly
+ * used as a verb ("scrub", "bring"), or a verb followed by its object ("blot the spill", "water the soil").
+ */
+export function verbFirst(word: string, next = ''): boolean {
   const w = word.toLowerCase();
   if (!single(w)) return false;
   wordnet ??= new WordNet(dictDir());
   if (!wordnet.lemmas(w).some(([lemma, pos]) => lemma === w && pos === 'verb')) return false;
   const use = wordUsage(w);
-  return use.verb > 0 && use.verb >= use.noun + use.adj;
+  return (use.verb > 0 && use.verb >= use.noun + use.adj) || OBJECT_LEADS.has(next.toLowerCase());
 }
