@@ -57,7 +57,10 @@ const LEADS = new Set('never always only just first then now also gently careful
 export function instructs(sentence: string): boolean {
   // A step may wait on a condition: "If she gets up, walk her back to bed".
   const condition = /^\W*(if|when|once|after|before|whenever|as soon as)\b[^,;]*[,;]\s*(.*)$/i.exec(sentence);
-  const ws = (condition ? condition[2] : sentence).toLowerCase().match(/[\p{L}]+/gu) ?? [];
+  const clause = condition ? condition[2] : sentence;
+  // "Bath, two books and a song": a word set apart is a list's first entry, not a verb.
+  if (/^\W*\p{L}+\s*[,;:]/u.test(clause)) return false;
+  const ws = clause.toLowerCase().match(/[\p{L}]+/gu) ?? [];
   let i = 0;
   while (i < ws.length - 1 && i < 3 && LEADS.has(ws[i])) i++;
   return ws.length > i + 1 && verbFirst(ws[i], ws[i + 1]);
