@@ -12,7 +12,7 @@ import type { AnswerSource } from '../processing/notes/provider';
 import { answerCue, crudeStem, pickPassages, type Passage, type QuestionWord } from './passages';
 import { carrying, quote, queryTerms } from './query';
 import { knownWord, relatedWords } from './related';
-import { fold, FTS_COLUMNS, ftsTable, ownerOf, removeItem, type AnyDb } from './store';
+import { fold, foldedWords, FTS_COLUMNS, ftsTable, ownerOf, removeItem, type AnyDb } from './store';
 import type { SearchOutcome } from './types';
 import { nearest } from './vectors';
 
@@ -101,6 +101,16 @@ const anyOf = (terms: string[]) => (terms.length === 1 ? terms[0] : `(${terms.jo
 
 /** Plural and -s forms, which the library's word counts hold separately. */
 const forms = (w: string) => [w, `${w}s`, `${w}es`];
+
+const holds = (set: Set<string>, list: string[]) => list.some((x) => set.has(x));
+
+/** How closely the closest related word the set holds says the question's word (a synonym 1). */
+function nearness(set: Set<string>, related: Map<string, number>): number {
+  let best = 0;
+  for (const [x, weight] of related) if (weight > best && set.has(x)) best = weight;
+  // Synonyms, derived and narrower words say it fully; broader words and rarer senses less.
+  return best >= 0.6 ? 1 : best / 0.8;
+}
 
 export async function searchItems(db: AnyDb, userId: string, query: string, options: SearchOptions = {}): Promise<SearchOutcome> {
   const limit = Math.min(Math.max(options.limit ?? DEFAULT_LIMIT, 1), 100);
@@ -270,7 +280,7 @@ export async function searchItems(db: AnyDb, userId: string, query: string, opti
   // word by word would read every match of a common word in the whole library.
   const bm25 = await bm25Of();
   const contents = await fts.contents(ids);
-  const stemsOf = (text: string) => (fold(text.slice(0, FIELD_CHARS)).match(/[\p{L}\p{N}]+/gu) ?? []).map(crudeStem);
+  const stemsOf = (text: string) => foldedWords(text.slice(0, FIELD_CHARS)).map(crudeStem);
   const fieldsOf = new Map(
     contents.map((t) => {
       const name = stemsOf(`${t.title} ${t.tags} ${t.file_name}`);
@@ -300,27 +310,20 @@ export async function searchItems(db: AnyDb, userId: string, query: string, opti
     const head = ` ${fold(`${row.title} ${row.summary ?? ''}`)} `;
     let cover = 0;
     let headCover = 0;
-    words.forEach((w, i) => {
-      const has = (set: Set<string>, list: string[]) => list.some((x) => set.has(x));
-      // How closely the closest related word the set holds says the question's word (a synonym 1).
-      const near = (set: Set<string>) => {
-        let best = 0;
-        for (const [x, weight] of related) if (weight > best && set.has(x)) best = weight;
-        // Synonyms, derived and narrower words say it fully; broader words and rarer senses less.
-        return best >= 0.6 ? 1 : best / 0.8;
-      };
+    for (let i = 0; i < words.length; i++) {
+      const w = words[i];
       const { own, related } = stemsFor[i];
-      const named = has(f.name, own);
-      const headline = named || has(f.head, own);
-      const relatedHead = headline ? 0 : near(f.head);
-      const relatedAny = headline || relatedHead ? 0 : near(f.any);
+      const named = holds(f.name, own);
+      const headline = named || holds(f.head, own);
+      const relatedHead = headline ? 0 : nearness(f.head, related);
+      const relatedAny = headline || relatedHead ? 0 : nearness(f.any, related);
       // Exact words count most, then stems, then related words.
       const exactInHead = head.includes(` ${w.word} `) || w.stems.slice(1).some((x) => head.includes(` ${x} `));
-      const m = named ? 1 : headline ? 0.9 : has(f.any, own) ? 0.7 : Math.max(0.6 * relatedHead, 0.45 * relatedAny);
+      const m = named ? 1 : headline ? 0.9 : holds(f.any, own) ? 0.7 : Math.max(0.6 * relatedHead, 0.45 * relatedAny);
       const h = (named ? 1 : headline ? 0.8 : 0.3 * relatedHead) * (exactInHead || !headline ? 1 : 0.9);
       cover += w.weight * m;
       headCover += w.weight * h;
-    });
+    }
     cover /= weightSum;
     headCover /= weightSum;
     // The question's words side by side, as typed.

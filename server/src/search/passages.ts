@@ -25,10 +25,10 @@ const WINDOW = 300;
 const MAX_WINDOWS = 5;
 const MAX_SENTENCE = 400;
 
-/** A crude stem, enough to tell "baking" and "bake", "loaves" and "loaf" are one word. */
-export function crudeStem(word: string): string {
+const undouble = (x: string) => (/([b-df-hj-np-tv-z])\1$/.test(x) && !/(ll|ss|zz)$/.test(x) ? x.slice(0, -1) : x);
+
+function stemOf(word: string): string {
   let w = word.toLowerCase();
-  const undouble = (x: string) => (/([b-df-hj-np-tv-z])\1$/.test(x) && !/(ll|ss|zz)$/.test(x) ? x.slice(0, -1) : x);
   if (w.length > 4 && w.endsWith('ies')) w = `${w.slice(0, -3)}y`;
   else if (w.length > 4 && w.endsWith('ves')) w = `${w.slice(0, -3)}f`;
   else if (w.length >= 6 && w.endsWith('ing')) w = undouble(w.slice(0, -3));
@@ -37,6 +37,21 @@ export function crudeStem(word: string): string {
   else if (w.length > 3 && w.endsWith('s') && !/(ss|us|is)$/.test(w)) w = w.slice(0, -1);
   else if (w.length >= 6 && w.endsWith('ly')) w = w.slice(0, -2);
   return w.length > 3 && w.endsWith('e') ? w.slice(0, -1) : w;
+}
+
+// Search stems every word of every candidate's text: a library's words recur, so their stems are kept.
+const stems = new Map<string, string>();
+const STEMS_KEPT = 200_000;
+
+/** A crude stem, enough to tell "baking" and "bake", "loaves" and "loaf" are one word. */
+export function crudeStem(word: string): string {
+  let stem = stems.get(word);
+  if (stem === undefined) {
+    stem = stemOf(word);
+    if (stems.size >= STEMS_KEPT) stems.clear();
+    stems.set(word, stem);
+  }
+  return stem;
 }
 
 const escape = (s: string) => s.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
