@@ -302,7 +302,7 @@ export async function searchItems(db: AnyDb, userId: string, query: string, opti
   });
   const pairs = typed.slice(1).flatMap((w, i) => (completions[i].length || completions[i + 1].length ? [] : [` ${stemOne(typed[i])} ${stemOne(w)} `]));
   const best = Math.min(-1e-9, ...bm25.values());
-  const scored: { itemId: string; score: number; rank: number; row: Doc }[] = [];
+  const scored: { itemId: string; score: number; rank: number; row: Doc; answers?: boolean }[] = [];
   for (const [id, row] of candidates) {
     row.rank = bm25.get(id) ?? 0;
     const f = fieldsOf.get(id);
@@ -340,7 +340,8 @@ export async function searchItems(db: AnyDb, userId: string, query: string, opti
     if (score < MIN_SCORE) continue;
     scored.push({ itemId: row.item_id, score: Math.min(1, Math.round(score * 1000) / 1000), rank: row.rank, row });
   }
-  const byScore = (a: (typeof scored)[number], b: (typeof scored)[number]) => b.score - a.score || a.rank - b.rank || a.itemId.localeCompare(b.itemId);
+  const byScore = (a: (typeof scored)[number], b: (typeof scored)[number]) =>
+    b.score - a.score || Number(b.answers ?? false) - Number(a.answers ?? false) || a.rank - b.rank || a.itemId.localeCompare(b.itemId);
   scored.sort(byScore);
   // A question after a time, an amount or how often: of the best matches, those with a sentence
   // that gives one rank a little higher. (Steps are too common a shape of sentence to tell items apart.)
@@ -358,7 +359,12 @@ export async function searchItems(db: AnyDb, userId: string, query: string, opti
   };
   if (cueOf?.kind === 'measure' && scored.length > 1) {
     const near = scored.slice(0, ANSWER_CHECKED).filter((s) => s.score >= scored[0].score - ANSWER_BONUS);
-    for (const s of near) if (passages(s.row).some((p) => p.answers)) s.score = Math.min(1, Math.round((s.score + ANSWER_BONUS) * 1000) / 1000);
+    for (const s of near) {
+      if (!passages(s.row).some((p) => p.answers)) continue;
+      // Among full matches, where the score can rise no further, it settles the order by itself.
+      s.answers = true;
+      s.score = Math.min(1, Math.round((s.score + ANSWER_BONUS) * 1000) / 1000);
+    }
     scored.sort(byScore);
   }
   const floor = (scored[0]?.score ?? 0) * RELATIVE_SCORE;

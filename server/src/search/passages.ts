@@ -91,8 +91,9 @@ export function answerCue(question: string): AnswerCue | undefined {
   if (/\bhow long\b/.test(q)) return cue(`${NUMBER}|${TIME}|${AMOUNT}`);
   if (/\bhow (soon|early|late)\b|\bhow far (in advance|ahead)\b|^\W*when\b|\bwhen (should|do|does|did|is|are|was|were|can|could|will|would|to)\b|\bwhat time\b|\btime of (the )?(day|year)\b|\bhow many (seconds|minutes|hours|days|weeks|months|years)\b/.test(q))
     return cue(`${NUMBER}|${TIME}`);
-  if (/\bhow (much|many|big|thick|high|far|fast|heavy|tall|wide|deep|hot|cold|old|large|small|quick)\b|\bwhat (weight|size|temperature|age|height|length)\b/.test(q))
-    return cue(`${NUMBER}|${AMOUNT}|${TIME}`);
+  if (/\bhow (much|many|fast|quick|old)\b|\bwhat age\b/.test(q)) return cue(`${NUMBER}|${AMOUNT}|${TIME}`);
+  // A size, a weight, a temperature: a time gives none of them.
+  if (/\bhow (big|thick|high|far|heavy|tall|wide|deep|hot|cold|large|small)\b|\bwhat (weight|size|temperature|height|length)\b/.test(q)) return cue(`${NUMBER}|${AMOUNT}`);
   // "How do I ...", "how to ...", "what should I do": answered by the steps to take.
   if (/^\W*(how (do|can|should|would|could) (i|we|you)|how to|what (do|should|can|could) (i|we|you) do)\b|\bwhat (do|should) (i|we) do\b|\bwhat to do\b/.test(q)) return { kind: 'steps', gives: instructs };
   return undefined;

@@ -391,8 +391,11 @@ describe('ranking by meaning', () => {
   test('of two items alike, the one that gives the amount asked after ranks first', async () => {
     await indexItem(mdb, doc('loft-a', CAL, { title: 'Loft insulation', summary: 'The loft insulation was topped up last winter by a builder.' }));
     await indexItem(mdb, doc('loft-b', CAL, { title: 'Loft insulation', summary: 'The loft insulation was topped up to 300 millimetres.' }));
-    const { results } = await searchItems(mdb, CAL, 'how thick is the loft insulation');
-    assert.deepEqual(results.slice(0, 2).map((r) => r.itemId), ['loft-b', 'loft-a']);
+    // Both match fully; then with a word neither holds, below a full score.
+    for (const question of ['how thick is the loft insulation', 'how thick is the loft insulation in the barn']) {
+      const { results } = await searchItems(mdb, CAL, question);
+      assert.deepEqual(results.slice(0, 2).map((r) => r.itemId), ['loft-b', 'loft-a'], question);
+    }
     await removeItem(mdb, 'loft-a');
     await removeItem(mdb, 'loft-b');
   });
