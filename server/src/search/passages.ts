@@ -127,7 +127,13 @@ export function pickPassages(words: QuestionWord[], texts: (string | null | unde
   const named = new Set(wordsIn(title));
   words = words.map((w) => (w.stems.some((s) => named.has(crudeStem(s))) ? { ...w, weight: w.weight * 0.5 } : w));
   const total = words.reduce((s, w) => s + w.weight, 0) || 1;
-  const all = [...new Set(words.flatMap((w) => [...w.stems, ...w.relatedWords]).map(crudeStem).filter((s) => s.length >= 2))];
+  // Where the text may hold a word, by a beginning every form of it shares: "leaves" stems to
+  // "leaf" and "berries" to "berry", which begin neither, so those stems lose their last letter.
+  const beginnings = (x: string) => {
+    const stem = crudeStem(x);
+    return /[yf]$/.test(stem) && stem.length >= 4 ? [stem.slice(0, -1)] : [stem];
+  };
+  const all = [...new Set(words.flatMap((w) => [...w.stems, ...w.relatedWords]).flatMap(beginnings).filter((s) => s.length >= 2))];
   if (!all.length) return [];
   const hit = new RegExp(`(?<![\\p{L}\\p{N}])(?:${all.map(escape).join('|')})`, 'giu');
   const found: Found[] = [];

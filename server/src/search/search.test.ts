@@ -388,6 +388,21 @@ describe('ranking by meaning', () => {
     assert.deepEqual(pickPassages(words, ['Photos are not allowed inside. Tickets cost ten pounds.'], 3, asked, ''), []);
   });
 
+  test('a sentence is found whatever form of the word it holds', () => {
+    // [the question's word, the sentence]: "leaves" stems to "leaf", "berries" to "berry".
+    const cases: [string, string][] = [
+      ['leaves', 'Early blight: remove the lower leaves first.'],
+      ['leaf', 'Early blight: remove the lower leaves first.'],
+      ['leaves', 'Pick off every yellow leaf at once.'],
+      ['berry', 'Pick the berries when they turn dark.'],
+      ['berries', 'Pick each berry when it turns dark.'],
+    ];
+    for (const [word, sentence] of cases) {
+      const found = pickPassages([{ word, stems: [word], relatedWords: [], weight: 1 }], [sentence]);
+      assert.deepEqual(found.map((p) => p.text), [sentence], `${word}: ${sentence}`);
+    }
+  });
+
   test('of two items alike, the one that gives the amount asked after ranks first', async () => {
     await indexItem(mdb, doc('loft-a', CAL, { title: 'Loft insulation', summary: 'The loft insulation was topped up last winter by a builder.' }));
     await indexItem(mdb, doc('loft-b', CAL, { title: 'Loft insulation', summary: 'The loft insulation was topped up to 300 millimetres.' }));
