@@ -102,7 +102,7 @@ export function answerCue(question: string): AnswerCue | undefined {
 /** A sentence that gives what the question asks after, near the item's matching words, though it holds none of them. */
 const CUE_ONLY = 0.2;
 
-function scoreSentence(sentence: string, words: QuestionWord[], total: number, asked?: AnswerCue): { score: number; covers: Set<number>; gives: boolean } {
+function scoreSentence(sentence: string, words: QuestionWord[], total: number, asked?: AnswerCue, titled = new Set<number>()): { score: number; covers: Set<number>; gives: boolean } {
   const have = new Set(wordsIn(sentence));
   let score = 0;
   const covers = new Set<number>();
@@ -116,7 +116,9 @@ function scoreSentence(sentence: string, words: QuestionWord[], total: number, a
   // A question after a time, an amount or a frequency is answered by a sentence that gives one
   // ("Tickets go on sale on the tenth of the previous month" for "how far in advance ...").
   const gives = asked?.gives(sentence) ?? false;
-  const base = score > 0 ? score / total + (gives ? 0.25 : 0) : gives ? CUE_ONLY : 0;
+  // Without it, a sentence holding only words the title holds too tells nothing the question does not know.
+  const news = [...covers].some((i) => !titled.has(i));
+  const base = score > 0 ? (score / total) * (asked?.kind === 'measure' && !gives && !news ? 0.5 : 1) + (gives ? 0.25 : 0) : gives ? CUE_ONLY : 0;
   // Long sentences hold more words by chance.
   return { score: base * (length > 30 ? 30 / length : 1), covers, gives };
 }
@@ -125,7 +127,8 @@ function scoreSentence(sentence: string, words: QuestionWord[], total: number, a
 export function pickPassages(words: QuestionWord[], texts: (string | null | undefined)[], max = 2, asked?: AnswerCue, title = ''): Passage[] {
   // The item's title already says what its title words do: the answer lies in the rest of the question.
   const named = new Set(wordsIn(title));
-  words = words.map((w) => (w.stems.some((s) => named.has(crudeStem(s))) ? { ...w, weight: w.weight * 0.5 } : w));
+  const titled = new Set(words.flatMap((w, i) => (w.stems.some((s) => named.has(crudeStem(s))) ? [i] : [])));
+  words = words.map((w, i) => (titled.has(i) ? { ...w, weight: w.weight * 0.5 } : w));
   const total = words.reduce((s, w) => s + w.weight, 0) || 1;
   // Where the text may hold a word, by a beginning every form of it shares: "leaves" stems to
   // "leaf" and "berries" to "berry", which begin neither, so those stems lose their last letter.
@@ -155,7 +158,7 @@ export function pickPassages(words: QuestionWord[], texts: (string | null | unde
       const inner = parts.filter((_, i) => (i > 0 || start === 0) && (i < parts.length - 1 || end === text.length));
       for (const s of inner) {
         if (s.length > MAX_SENTENCE || s.split(/\s+/).length < 4) continue;
-        const { score, covers, gives } = scoreSentence(s, words, total, asked);
+        const { score, covers, gives } = scoreSentence(s, words, total, asked, titled);
         if (score > 0 && !found.some((f) => f.text === s))
           found.push({ text: s, score, covers, at: offset + start + text.slice(start, end).indexOf(s), answers: gives });
       }

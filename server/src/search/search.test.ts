@@ -384,6 +384,9 @@ describe('ranking by meaning', () => {
     const text = 'The Ghibli Museum in Mitaka is small but magical. Tickets go on sale on the tenth of the previous month. Photos are not allowed inside.';
     const asked = answerCue('how far in advance do I need to reserve the animation museum');
     assert.match(pickPassages(words, [text], 3, asked, 'Ghibli Museum')[0]?.text ?? '', /^Tickets go on sale/);
+    // However telling the words the sentence lacks: one that only says the title's words tells nothing new.
+    const even = ['reserve', 'animation', 'museum'].map((word) => ({ word, stems: [word], relatedWords: [], weight: 1 }));
+    assert.match(pickPassages(even, [text], 3, asked, 'Ghibli Museum')[0]?.text ?? '', /^Tickets go on sale/);
     // An item none of whose sentences takes up the question gives nothing to say.
     assert.deepEqual(pickPassages(words, ['Photos are not allowed inside. Tickets cost ten pounds.'], 3, asked, ''), []);
   });
