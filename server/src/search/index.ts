@@ -9,10 +9,10 @@ import { sqliteEngine } from './engine';
 import { pgEngine } from './postgres';
 import { composeAnswer } from '../processing/notes/builtin';
 import type { AnswerSource } from '../processing/notes/provider';
-import { asksMeasure, crudeStem, pickPassages, type QuestionWord } from './passages';
+import { answerCue, crudeStem, pickPassages, type Passage, type QuestionWord } from './passages';
 import { carrying, quote, queryTerms } from './query';
 import { knownWord, relatedWords } from './related';
-import { fold, FTS_COLUMNS, ftsTable, ownerOf, removeItem, type AnyDb } from './store';
+import { fold, foldedWords, FTS_COLUMNS, ftsTable, ownerOf, removeItem, type AnyDb } from './store';
 import type { SearchOutcome } from './types';
 import { nearest } from './vectors';
 
@@ -38,6 +38,10 @@ const MIN_SCORE = 0.2;
 /** Results far below the best one are noise beside it. */
 const RELATIVE_SCORE = 0.35;
 const ANSWER_SOURCES = 3;
+/** How many of the best matches are read for a sentence that gives what the question asks after. */
+const ANSWER_CHECKED = 6;
+/** What such a sentence adds to a match's score: enough to settle a near tie, never more. */
+const ANSWER_BONUS = 0.03;
 /** Items taken for being near the question in meaning, with a model's vectors. */
 const NEAR_ITEMS = 20;
 /** What of each field is read to see where a candidate holds the question's words. */
@@ -97,6 +101,16 @@ const anyOf = (terms: string[]) => (terms.length === 1 ? terms[0] : `(${terms.jo
 
 /** Plural and -s forms, which the library's word counts hold separately. */
 const forms = (w: string) => [w, `${w}s`, `${w}es`];
+
+const holds = (set: Set<string>, list: string[]) => list.some((x) => set.has(x));
+
+/** How closely the closest related word the set holds says the question's word (a synonym 1). */
+function nearness(set: Set<string>, related: Map<string, number>): number {
+  let best = 0;
+  for (const [x, weight] of related) if (weight > best && set.has(x)) best = weight;
+  // Synonyms, derived and narrower words say it fully; broader words and rarer senses less.
+  return best >= 0.6 ? 1 : best / 0.8;
+}
 
 export async function searchItems(db: AnyDb, userId: string, query: string, options: SearchOptions = {}): Promise<SearchOutcome> {
   const limit = Math.min(Math.max(options.limit ?? DEFAULT_LIMIT, 1), 100);
@@ -266,7 +280,7 @@ export async function searchItems(db: AnyDb, userId: string, query: string, opti
   // word by word would read every match of a common word in the whole library.
   const bm25 = await bm25Of();
   const contents = await fts.contents(ids);
-  const stemsOf = (text: string) => (fold(text.slice(0, FIELD_CHARS)).match(/[\p{L}\p{N}]+/gu) ?? []).map(crudeStem);
+  const stemsOf = (text: string) => foldedWords(text.slice(0, FIELD_CHARS)).map(crudeStem);
   const fieldsOf = new Map(
     contents.map((t) => {
       const name = stemsOf(`${t.title} ${t.tags} ${t.file_name}`);
@@ -288,7 +302,7 @@ export async function searchItems(db: AnyDb, userId: string, query: string, opti
   });
   const pairs = typed.slice(1).flatMap((w, i) => (completions[i].length || completions[i + 1].length ? [] : [` ${stemOne(typed[i])} ${stemOne(w)} `]));
   const best = Math.min(-1e-9, ...bm25.values());
-  const scored: { itemId: string; score: number; rank: number; row: Doc }[] = [];
+  const scored: { itemId: string; score: number; rank: number; row: Doc; answers?: boolean }[] = [];
   for (const [id, row] of candidates) {
     row.rank = bm25.get(id) ?? 0;
     const f = fieldsOf.get(id);
@@ -296,27 +310,20 @@ export async function searchItems(db: AnyDb, userId: string, query: string, opti
     const head = ` ${fold(`${row.title} ${row.summary ?? ''}`)} `;
     let cover = 0;
     let headCover = 0;
-    words.forEach((w, i) => {
-      const has = (set: Set<string>, list: string[]) => list.some((x) => set.has(x));
-      // How closely the closest related word the set holds says the question's word (a synonym 1).
-      const near = (set: Set<string>) => {
-        let best = 0;
-        for (const [x, weight] of related) if (weight > best && set.has(x)) best = weight;
-        // Synonyms, derived and narrower words say it fully; broader words and rarer senses less.
-        return best >= 0.6 ? 1 : best / 0.8;
-      };
+    for (let i = 0; i < words.length; i++) {
+      const w = words[i];
       const { own, related } = stemsFor[i];
-      const named = has(f.name, own);
-      const headline = named || has(f.head, own);
-      const relatedHead = headline ? 0 : near(f.head);
-      const relatedAny = headline || relatedHead ? 0 : near(f.any);
+      const named = holds(f.name, own);
+      const headline = named || holds(f.head, own);
+      const relatedHead = headline ? 0 : nearness(f.head, related);
+      const relatedAny = headline || relatedHead ? 0 : nearness(f.any, related);
       // Exact words count most, then stems, then related words.
       const exactInHead = head.includes(` ${w.word} `) || w.stems.slice(1).some((x) => head.includes(` ${x} `));
-      const m = named ? 1 : headline ? 0.9 : has(f.any, own) ? 0.7 : Math.max(0.6 * relatedHead, 0.45 * relatedAny);
+      const m = named ? 1 : headline ? 0.9 : holds(f.any, own) ? 0.7 : Math.max(0.6 * relatedHead, 0.45 * relatedAny);
       const h = (named ? 1 : headline ? 0.8 : 0.3 * relatedHead) * (exactInHead || !headline ? 1 : 0.9);
       cover += w.weight * m;
       headCover += w.weight * h;
-    });
+    }
     cover /= weightSum;
     headCover /= weightSum;
     // The question's words side by side, as typed.
@@ -333,7 +340,33 @@ export async function searchItems(db: AnyDb, userId: string, query: string, opti
     if (score < MIN_SCORE) continue;
     scored.push({ itemId: row.item_id, score: Math.min(1, Math.round(score * 1000) / 1000), rank: row.rank, row });
   }
-  scored.sort((a, b) => b.score - a.score || a.rank - b.rank || a.itemId.localeCompare(b.itemId));
+  const byScore = (a: (typeof scored)[number], b: (typeof scored)[number]) =>
+    b.score - a.score || Number(b.answers ?? false) - Number(a.answers ?? false) || a.rank - b.rank || a.itemId.localeCompare(b.itemId);
+  scored.sort(byScore);
+  // A question after a time, an amount or how often: of the best matches, those with a sentence
+  // that gives one rank a little higher. (Steps are too common a shape of sentence to tell items apart.)
+  const cueOf = answerCue(query);
+  const textOf = new Map(contents.map((t) => [t.rowid, t]));
+  const passagesOf = new Map<number, Passage[]>();
+  const passages = (row: Doc) => {
+    let got = passagesOf.get(row.id);
+    if (!got) {
+      const t = textOf.get(row.id);
+      got = t ? pickPassages(words, [t.summary, t.caption, t.transcript, t.visual], 3, cueOf, t.title) : [];
+      passagesOf.set(row.id, got);
+    }
+    return got;
+  };
+  if (cueOf?.kind === 'measure' && scored.length > 1) {
+    const near = scored.slice(0, ANSWER_CHECKED).filter((s) => s.score >= scored[0].score - ANSWER_BONUS);
+    for (const s of near) {
+      if (!passages(s.row).some((p) => p.answers)) continue;
+      // Among full matches, where the score can rise no further, it settles the order by itself.
+      s.answers = true;
+      s.score = Math.min(1, Math.round((s.score + ANSWER_BONUS) * 1000) / 1000);
+    }
+    scored.sort(byScore);
+  }
   const floor = (scored[0]?.score ?? 0) * RELATIVE_SCORE;
   let top = scored.filter((s) => s.score >= floor).slice(0, limit);
   if (options.existing && top.length) {
@@ -346,21 +379,18 @@ export async function searchItems(db: AnyDb, userId: string, query: string, opti
 
   // The answer is written from the passages of the best items that answer the question.
   const used = top.slice(0, ANSWER_SOURCES);
-  const textOf = new Map(contents.map((t) => [t.rowid, t]));
-  const measure = asksMeasure(query);
   const sources: AnswerSource[] = used.map((u, i) => {
-    const t = textOf.get(u.row.id);
-    const passages = t ? pickPassages(words, [t.summary, t.caption, t.transcript, t.visual], 3, measure, t.title) : [];
+    const said = passages(u.row);
     return {
       n: i + 1,
       title: u.row.title || u.row.summary?.slice(0, 80) || 'Saved item',
       summary: u.row.summary ?? undefined,
       source: u.row.source,
       author: u.row.author ?? undefined,
-      passages: passages.map((p) => p.text),
-      passageScore: passages[0]?.score ?? 0,
+      passages: said.map((p) => p.text),
+      passageScore: said[0]?.score ?? 0,
       score: u.score,
-      excerpt: passages.map((p) => p.text).join(' … ') || undefined,
+      excerpt: said.map((p) => p.text).join(' … ') || undefined,
     };
   });
   const answer = await (options.answerWith ?? (async (_q, s) => composeAnswer(s)))(query, sources).catch(() => composeAnswer(sources));

@@ -1,6 +1,7 @@
 // The sentences of an item that answer a question best. Only the stretches around the question's
 // words are split into sentences, so a long transcript costs little on the way to an answer.
 import { sentences } from '../processing/notes/nlp';
+import { verbFirst } from './related';
 
 export type QuestionWord = {
   word: string;
@@ -11,17 +12,23 @@ export type QuestionWord = {
   weight: number;
 };
 
-export type Passage = { text: string; score: number; at: number };
+export type Passage = {
+  text: string;
+  score: number;
+  at: number;
+  /** It gives what the question asks after (a time, an amount, a step). */
+  answers?: boolean;
+};
 type Found = Passage & { covers: Set<number> };
 
 const WINDOW = 300;
 const MAX_WINDOWS = 5;
 const MAX_SENTENCE = 400;
 
-/** A crude stem, enough to tell "baking" and "bake", "loaves" and "loaf" are one word. */
-export function crudeStem(word: string): string {
+const undouble = (x: string) => (/([b-df-hj-np-tv-z])\1$/.test(x) && !/(ll|ss|zz)$/.test(x) ? x.slice(0, -1) : x);
+
+function stemOf(word: string): string {
   let w = word.toLowerCase();
-  const undouble = (x: string) => (/([b-df-hj-np-tv-z])\1$/.test(x) && !/(ll|ss|zz)$/.test(x) ? x.slice(0, -1) : x);
   if (w.length > 4 && w.endsWith('ies')) w = `${w.slice(0, -3)}y`;
   else if (w.length > 4 && w.endsWith('ves')) w = `${w.slice(0, -3)}f`;
   else if (w.length >= 6 && w.endsWith('ing')) w = undouble(w.slice(0, -3));
@@ -32,18 +39,70 @@ export function crudeStem(word: string): string {
   return w.length > 3 && w.endsWith('e') ? w.slice(0, -1) : w;
 }
 
+// Search stems every word of every candidate's text: a library's words recur, so their stems are kept.
+const stems = new Map<string, string>();
+const STEMS_KEPT = 200_000;
+
+/** A crude stem, enough to tell "baking" and "bake", "loaves" and "loaf" are one word. */
+export function crudeStem(word: string): string {
+  let stem = stems.get(word);
+  if (stem === undefined) {
+    stem = stemOf(word);
+    if (stems.size >= STEMS_KEPT) stems.clear();
+    stems.set(word, stem);
+  }
+  return stem;
+}
+
 const escape = (s: string) => s.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
 const wordsIn = (s: string) => (s.normalize('NFKD').replace(/\p{M}+/gu, '').toLowerCase().match(/[\p{L}\p{N}]+/gu) ?? []).map(crudeStem);
 
-/** Whether a question asks for a measure: a time, an amount, a size, how often. */
-export function asksMeasure(question: string): boolean {
-  return /\bhow (long|many|much|often|far|big|thick|high|fast|old|soon|early|late|hot|cold|heavy)\b|\bwhat (weight|size|time|temperature|age)\b|\bwhen\b/i.test(question);
+const NUMBER = 'one|two|three|four|five|six|seven|eight|nine|ten|eleven|twelve|fifteen|sixteen|twenty|thirty|forty|fifty|sixty|hundred|thousand|half|third|quarter|double|triple';
+const TIME = `minutes?|hours?|days?|weeks?|months?|years?|seconds?|overnight|tonight|morning|evening|afternoon|night|noon|midnight|sunrise|sunset|dawn|dusk|daily|weekly|monthly|ahead|advance|previous|within|season|spring|summer|autumn|winter`;
+const AMOUNT = `percent|degrees?|kilo(gram)?s?|grams?|kg|pounds?|lbs?|litres?|liters?|ml|km|miles?|metres?|meters?|centimetres?|centimeters?|millimetres?|millimeters?|cm|mm|inches?|feet|foot|kilowatts?|kw|level|page|pages|size|amount`;
+const FREQUENCY = `every|each|daily|weekly|monthly|yearly|nightly|once|twice|times|per|always|whenever|only when|alternate`;
+const cue = (words: string): AnswerCue => {
+  const pattern = new RegExp(`\\d|\\b(${words})\\b`, 'i');
+  return { kind: 'measure', gives: (sentence) => pattern.test(sentence) };
+};
+/** Words that may come before the verb of an instruction ("Never rub it"). */
+const LEADS = new Set('never always only just first then now also gently carefully do don t'.split(' '));
+
+/** An instruction: the sentence opens with a verb in its base form ("Blot the spill", "Never rub it"). */
+export function instructs(sentence: string): boolean {
+  // A step may wait on a condition: "If she gets up, walk her back to bed".
+  const condition = /^\W*(if|when|once|after|before|whenever|as soon as)\b[^,;]*[,;]\s*(.*)$/i.exec(sentence);
+  const clause = condition ? condition[2] : sentence;
+  // "Bath, two books and a song": a word set apart is a list's first entry, not a verb.
+  if (/^\W*\p{L}+\s*[,;:]/u.test(clause)) return false;
+  const ws = clause.toLowerCase().match(/[\p{L}]+/gu) ?? [];
+  let i = 0;
+  while (i < ws.length - 1 && i < 3 && LEADS.has(ws[i])) i++;
+  return ws.length > i + 1 && verbFirst(ws[i], ws[i + 1]);
 }
 
-const MEASURE =
-  /\d|\b(one|two|three|four|five|six|seven|eight|nine|ten|eleven|twelve|fifteen|sixteen|twenty|thirty|forty|fifty|sixty|hundred|thousand|half|third|quarter|once|twice|every|daily|weekly|overnight|minutes?|hours?|days?|weeks?|months?|years?|seconds?|kilo(gram)?s?|grams?|km|miles?|metres?|meters?|centimetres?|millimetres?|percent|degrees?)\b/i;
+/** What a sentence that answers the question gives: a time, an amount or a frequency (`measure`), or the steps to take. */
+export type AnswerCue = { kind: 'measure' | 'steps'; gives: (sentence: string) => boolean };
 
-function scoreSentence(sentence: string, words: QuestionWord[], total: number, measure: boolean): { score: number; covers: Set<number> } {
+/** The kind of thing the question asks after, as a pattern a sentence answering it matches. */
+export function answerCue(question: string): AnswerCue | undefined {
+  const q = question.toLowerCase();
+  if (/\bhow often\b/.test(q)) return cue(`${NUMBER}|${FREQUENCY}`);
+  if (/\bhow long\b/.test(q)) return cue(`${NUMBER}|${TIME}|${AMOUNT}`);
+  if (/\bhow (soon|early|late)\b|\bhow far (in advance|ahead)\b|^\W*when\b|\bwhen (should|do|does|did|is|are|was|were|can|could|will|would|to)\b|\bwhat time\b|\btime of (the )?(day|year)\b|\bhow many (seconds|minutes|hours|days|weeks|months|years)\b/.test(q))
+    return cue(`${NUMBER}|${TIME}`);
+  if (/\bhow (much|many|fast|quick|old)\b|\bwhat age\b/.test(q)) return cue(`${NUMBER}|${AMOUNT}|${TIME}`);
+  // A size, a weight, a temperature: a time gives none of them.
+  if (/\bhow (big|thick|high|far|heavy|tall|wide|deep|hot|cold|large|small)\b|\bwhat (weight|size|temperature|height|length)\b/.test(q)) return cue(`${NUMBER}|${AMOUNT}`);
+  // "How do I ...", "how to ...", "what should I do": answered by the steps to take.
+  if (/^\W*(how (do|can|should|would|could) (i|we|you)|how to|what (do|should|can|could) (i|we|you) do)\b|\bwhat (do|should) (i|we) do\b|\bwhat to do\b/.test(q)) return { kind: 'steps', gives: instructs };
+  return undefined;
+}
+
+/** A sentence that gives what the question asks after, near the item's matching words, though it holds none of them. */
+const CUE_ONLY = 0.2;
+
+function scoreSentence(sentence: string, words: QuestionWord[], total: number, asked?: AnswerCue, titled = new Set<number>()): { score: number; covers: Set<number>; gives: boolean } {
   const have = new Set(wordsIn(sentence));
   let score = 0;
   const covers = new Set<number>();
@@ -54,19 +113,30 @@ function scoreSentence(sentence: string, words: QuestionWord[], total: number, m
     covers.add(i);
   });
   const length = have.size;
-  // A question after a measure is answered by a sentence that gives one.
-  const bonus = measure && score > 0 && MEASURE.test(sentence) ? 0.25 : 0;
+  // A question after a time, an amount or a frequency is answered by a sentence that gives one
+  // ("Tickets go on sale on the tenth of the previous month" for "how far in advance ...").
+  const gives = asked?.gives(sentence) ?? false;
+  // Without it, a sentence holding only words the title holds too tells nothing the question does not know.
+  const news = [...covers].some((i) => !titled.has(i));
+  const base = score > 0 ? (score / total) * (asked?.kind === 'measure' && !gives && !news ? 0.5 : 1) + (gives ? 0.25 : 0) : gives ? CUE_ONLY : 0;
   // Long sentences hold more words by chance.
-  return { score: (score / total + bonus) * (length > 30 ? 30 / length : 1), covers };
+  return { score: base * (length > 30 ? 30 / length : 1), covers, gives };
 }
 
 /** Up to `max` sentences from the texts that best answer the question, best first. */
-export function pickPassages(words: QuestionWord[], texts: (string | null | undefined)[], max = 2, measure = false, title = ''): Passage[] {
+export function pickPassages(words: QuestionWord[], texts: (string | null | undefined)[], max = 2, asked?: AnswerCue, title = ''): Passage[] {
   // The item's title already says what its title words do: the answer lies in the rest of the question.
   const named = new Set(wordsIn(title));
-  words = words.map((w) => (w.stems.some((s) => named.has(crudeStem(s))) ? { ...w, weight: w.weight * 0.5 } : w));
+  const titled = new Set(words.flatMap((w, i) => (w.stems.some((s) => named.has(crudeStem(s))) ? [i] : [])));
+  words = words.map((w, i) => (titled.has(i) ? { ...w, weight: w.weight * 0.5 } : w));
   const total = words.reduce((s, w) => s + w.weight, 0) || 1;
-  const all = [...new Set(words.flatMap((w) => [...w.stems, ...w.relatedWords]).map(crudeStem).filter((s) => s.length >= 2))];
+  // Where the text may hold a word, by a beginning every form of it shares: "leaves" stems to
+  // "leaf" and "berries" to "berry", which begin neither, so those stems lose their last letter.
+  const beginnings = (x: string) => {
+    const stem = crudeStem(x);
+    return /[yf]$/.test(stem) && stem.length >= 4 ? [stem.slice(0, -1)] : [stem];
+  };
+  const all = [...new Set(words.flatMap((w) => [...w.stems, ...w.relatedWords]).flatMap(beginnings).filter((s) => s.length >= 2))];
   if (!all.length) return [];
   const hit = new RegExp(`(?<![\\p{L}\\p{N}])(?:${all.map(escape).join('|')})`, 'giu');
   const found: Found[] = [];
@@ -88,12 +158,15 @@ export function pickPassages(words: QuestionWord[], texts: (string | null | unde
       const inner = parts.filter((_, i) => (i > 0 || start === 0) && (i < parts.length - 1 || end === text.length));
       for (const s of inner) {
         if (s.length > MAX_SENTENCE || s.split(/\s+/).length < 4) continue;
-        const { score, covers } = scoreSentence(s, words, total, measure);
-        if (score > 0 && !found.some((f) => f.text === s)) found.push({ text: s, score, covers, at: offset + start + text.slice(start, end).indexOf(s) });
+        const { score, covers, gives } = scoreSentence(s, words, total, asked, titled);
+        if (score > 0 && !found.some((f) => f.text === s))
+          found.push({ text: s, score, covers, at: offset + start + text.slice(start, end).indexOf(s), answers: gives });
       }
     }
     offset += text.length + 1;
   }
+  // Sentences that only give a time or an amount say nothing of an item that does not take up the question.
+  if (!found.some((f) => f.covers.size > 0)) return [];
   found.sort((a, b) => b.score - a.score || a.at - b.at);
   // A further sentence is worth saying when it answers nearly as well as the first, or fairly well
   // and on a part of the question the sentences before it leave out.
@@ -106,5 +179,5 @@ export function pickPassages(words: QuestionWord[], texts: (string | null | unde
     chosen.push(f);
     f.covers.forEach((i) => covered.add(i));
   }
-  return chosen.map(({ text, score, at }) => ({ text, score, at }));
+  return chosen.map(({ text, score, at, answers }) => ({ text, score, at, answers }));
 }

@@ -135,12 +135,15 @@ class WordNet {
   }
 
   private senseIndex?: Buffer;
+  private readonly senses = new Map<string, Map<string, number>>();
 
   /**
-   * How often each part of speech of `lemma` was seen in WordNet's sense-tagged texts (the tag
-   * counts of index.sense): a word's commonness, and which of its kinds is the usual one.
+   * How often each sense of `lemma` was seen in WordNet's sense-tagged texts (the tag counts of
+   * index.sense), keyed by part of speech and synset offset: which senses are the usual ones.
    */
-  tagCounts(lemma: string): Record<Pos, number> {
+  senseCounts(lemma: string): Map<string, number> {
+    const hit = this.senses.get(lemma);
+    if (hit) return hit;
     const buf = (this.senseIndex ??= readFileSync(join(this.dir, 'index.sense')));
     const key = Buffer.from(`${lemma}%`);
     let lo = 0;
@@ -154,17 +157,27 @@ class WordNet {
       if (start < lo || Buffer.compare(buf.subarray(start, Math.min(lineEnd, start + key.length)), key) >= 0) hi = start < lo ? lo : start;
       else lo = lineEnd + 1;
     }
-    const counts: Record<Pos, number> = { noun: 0, verb: 0, adj: 0, adv: 0 };
+    const counts = new Map<string, number>();
     for (let at = lo; at < buf.length; ) {
       const end = buf.indexOf(10, at);
       const lineEnd = end < 0 ? buf.length : end;
       const line = buf.subarray(at, lineEnd);
       if (Buffer.compare(line.subarray(0, key.length), key) !== 0) break;
-      const text = line.toString('latin1');
-      const pos = POS_OF[{ '1': 'n', '2': 'v', '3': 'a', '4': 'r', '5': 's' }[text[key.length]] ?? ''];
-      if (pos) counts[pos] += Number(text.slice(text.lastIndexOf(' ') + 1)) || 0;
+      // sense_key synset_offset sense_number tag_cnt
+      const [, offset, , tagged] = line.toString('latin1').split(' ');
+      const pos = POS_OF[{ '1': 'n', '2': 'v', '3': 'a', '4': 'r', '5': 's' }[String.fromCharCode(line[key.length])] ?? ''];
+      if (pos) counts.set(`${pos}${Number(offset)}`, (counts.get(`${pos}${Number(offset)}`) ?? 0) + (Number(tagged) || 0));
       at = lineEnd + 1;
     }
+    if (this.senses.size > CACHE) this.senses.clear();
+    this.senses.set(lemma, counts);
+    return counts;
+  }
+
+  /** The tag counts of `lemma` summed by part of speech: a word's commonness, and its usual kind. */
+  tagCounts(lemma: string): Record<Pos, number> {
+    const counts: Record<Pos, number> = { noun: 0, verb: 0, adj: 0, adv: 0 };
+    for (const [key, n] of this.senseCounts(lemma)) counts[key.replace(/\d+$/, '') as Pos] += n;
     return counts;
   }
 
@@ -215,11 +228,17 @@ export function relatedWords(word: string): Related[] {
   const most = Math.max(0, ...used);
   for (const [k, [lemma, pos]] of lemmas.entries()) {
     const usual = most > 0 ? 0.6 + 0.4 * Math.min(1, (used[k] + 0.5) / (most + 0.5) * 2) : 1;
-    for (const [sense, offset] of wn.offsets(lemma, pos).slice(0, SENSES).entries()) {
+    const tagged = wn.senseCounts(lemma);
+    const offsets = wn.offsets(lemma, pos).slice(0, SENSES);
+    const mostSeen = Math.max(0, ...offsets.map((o) => tagged.get(`${pos}${o}`) ?? 0));
+    for (const [sense, offset] of offsets.entries()) {
       const synset = wn.synset(offset, pos);
       if (!synset) continue;
-      // Rarer senses of the word carry its meaning less often.
-      const add = (words: string[], weight: number, to: Pos = pos) => addAll(words, weight * usual * (sense === 0 ? 1 : sense === 1 ? 0.9 : 0.8), to);
+      // Rarer senses of the word carry its meaning less often ("bread" as money): by how often
+      // each sense is seen in tagged texts, or by WordNet's order where none of them is.
+      const seen = tagged.get(`${pos}${offset}`) ?? 0;
+      const rarity = mostSeen > 0 ? 0.65 + 0.35 * Math.sqrt((seen + 0.5) / (mostSeen + 0.5)) : sense === 0 ? 1 : sense === 1 ? 0.9 : 0.8;
+      const add = (words: string[], weight: number, to: Pos = pos) => addAll(words, weight * usual * rarity, to);
       add(synset.words, WEIGHT.synonym);
       let narrower = 0;
       for (const p of synset.pointers) {
@@ -289,4 +308,20 @@ export function wordUsage(word: string): Record<Pos, number> {
 /** Reads the index files now rather than on the first question. */
 export function warmRelatedWords(): void {
   relatedWords('pasta');
+}
+
+/** Words that follow a verb's object-taking base form, seldom a noun's ("blot the spill", "pull off"). */
+const OBJECT_LEADS = new Set('the a an your my our his her their its it them him this that these those one two three some any every each all off out up down back in on over away'.split(' '));
+
+/**
+ * Whether a word opening a sentence is a verb in its base form giving an instruction: mostly
+ * used as a verb ("scrub", "bring"), or a verb followed by its object ("blot the spill", "water the soil").
+ */
+export function verbFirst(word: string, next = ''): boolean {
+  const w = word.toLowerCase();
+  if (!single(w)) return false;
+  wordnet ??= new WordNet(dictDir());
+  if (!wordnet.lemmas(w).some(([lemma, pos]) => lemma === w && pos === 'verb')) return false;
+  const use = wordUsage(w);
+  return (use.verb > 0 && use.verb >= use.noun + use.adj) || OBJECT_LEADS.has(next.toLowerCase());
 }

@@ -5,6 +5,7 @@ import { Kysely, SqliteDialect, sql } from 'kysely';
 import { bareTestDb, testEngine } from '../testing/engine';
 import { after, before, describe, test } from 'node:test';
 import { indexItem, indexItems, migrateSearch, removeItem, removeUserItems, searchItems } from '.';
+import { answerCue, instructs, pickPassages } from './passages';
 import { queryTerms } from './query';
 import { relatedWords } from './related';
 import type { SearchDoc } from './types';
@@ -84,6 +85,10 @@ describe('related words', () => {
     // A word mostly used as a noun is not first taken for its rare verb ("tree" a quarry, "corner" it).
     ['tree', [], ['corner']],
   ];
+  test('a rarely used sense weighs less than the usual one ("bread" as money)', () => {
+    const weight = (word: string, of: string) => relatedWords(of).find((r) => r.word === word)?.weight ?? 0;
+    assert.ok(weight('bun', 'bread') > weight('boodle', 'bread'), `${weight('bun', 'bread')} ${weight('boodle', 'bread')}`);
+  });
   for (const [word, near, never] of cases) {
     test(word, () => {
       const related = relatedWords(word);
@@ -92,6 +97,32 @@ describe('related words', () => {
       assert.ok(never.every((w) => !closest.includes(w)), closest.join());
     });
   }
+});
+
+describe('what a question asks after', () => {
+  const cues: [string, 'measure' | 'steps' | undefined][] = [
+    ['how far in advance do I book', 'measure'],
+    ['how often should I water my fig', 'measure'],
+    ['when should I taper', 'measure'],
+    ['what weight kettlebell should I buy', 'measure'],
+    ['how do I fix a rusty pan', 'steps'],
+    // "when" inside a question is no time asked after.
+    ['how do I get my puppy to come back when called', 'steps'],
+    ['breathing exercise for when I am anxious', undefined],
+  ];
+  for (const [question, kind] of cues) test(question, () => assert.equal(answerCue(question)?.kind, kind));
+  const steps: [string, boolean][] = [
+    ['Scrub the rust off with steel wool.', true],
+    ['Blot the spill at once with a dry cloth.', true],
+    ['Water the soil at the base, not the foliage.', true],
+    ['Never rub it in.', true],
+    ['If she gets up, walk her back to bed calmly.', true],
+    ['Water pools at the base of the pot.', false],
+    ['Bath, two books and a song, in the same order every night.', false],
+    ['Lights dim an hour before bed.', false],
+    ['Early blight starts as brown rings.', false],
+  ];
+  for (const [sentence, step] of steps) test(sentence, () => assert.equal(instructs(sentence), step));
 });
 
 describe('searchItems', () => {
@@ -337,6 +368,65 @@ describe('ranking by meaning', () => {
     assert.match(answer ?? '', /degreaser only when the grime is thick/);
     assert.match(answer ?? '', /one drop of lube/);
     await removeItem(mdb, 'chain');
+  });
+
+  test('the answer gives what the question asks after, though another sentence holds its words as well', async () => {
+    // [question, the item's title, its text, the sentence the answer opens with]
+    const cases: [string, string, string, string][] = [
+      ['how often do I turn the compost heap', 'Notes', 'Turn the compost with a fork so that air gets through. Turn the compost every second day.', 'Turn the compost every second day'],
+      ['how do I clean a bike chain', 'Notes', 'A dirty chain wears out fast and shifts badly. Wipe the chain with a rag while you back-pedal.', 'Wipe the chain'],
+      ['how to get my toddler to stay in bed', 'Notes', 'Her bed stands by the window, under two teddies. If she gets up, walk her back to bed calmly.', 'If she gets up'],
+    ];
+    for (const [question, title, transcript, opens] of cases) {
+      // In a library of its own, so that nothing else there matches.
+      await indexItem(mdb, doc('asked', 'user-eve', { title, transcript, source: 'upload', type: 'pdf' }));
+      const { answer } = await searchItems(mdb, 'user-eve', question, { answer: true });
+      assert.ok((answer ?? '').startsWith(`From "${title}" (your uploads): ${opens}`), `${question}: ${answer}`);
+    }
+    await removeUserItems(mdb, 'user-eve');
+  });
+
+  test('a sentence that gives the time asked after answers, though it holds none of the words', () => {
+    // The title already names the museum; the question's telling word is nowhere in the text.
+    const words = [
+      { word: 'animation', stems: ['animation'], relatedWords: [], weight: 3 },
+      { word: 'museum', stems: ['museum'], relatedWords: [], weight: 1 },
+    ];
+    const text = 'The Ghibli Museum in Mitaka is small but magical. Tickets go on sale on the tenth of the previous month. Photos are not allowed inside.';
+    const asked = answerCue('how far in advance do I need to reserve the animation museum');
+    assert.match(pickPassages(words, [text], 3, asked, 'Ghibli Museum')[0]?.text ?? '', /^Tickets go on sale/);
+    // However telling the words the sentence lacks: one that only says the title's words tells nothing new.
+    const even = ['reserve', 'animation', 'museum'].map((word) => ({ word, stems: [word], relatedWords: [], weight: 1 }));
+    assert.match(pickPassages(even, [text], 3, asked, 'Ghibli Museum')[0]?.text ?? '', /^Tickets go on sale/);
+    // An item none of whose sentences takes up the question gives nothing to say.
+    assert.deepEqual(pickPassages(words, ['Photos are not allowed inside. Tickets cost ten pounds.'], 3, asked, ''), []);
+  });
+
+  test('a sentence is found whatever form of the word it holds', () => {
+    // [the question's word, the sentence]: "leaves" stems to "leaf", "berries" to "berry".
+    const cases: [string, string][] = [
+      ['leaves', 'Early blight: remove the lower leaves first.'],
+      ['leaf', 'Early blight: remove the lower leaves first.'],
+      ['leaves', 'Pick off every yellow leaf at once.'],
+      ['berry', 'Pick the berries when they turn dark.'],
+      ['berries', 'Pick each berry when it turns dark.'],
+    ];
+    for (const [word, sentence] of cases) {
+      const found = pickPassages([{ word, stems: [word], relatedWords: [], weight: 1 }], [sentence]);
+      assert.deepEqual(found.map((p) => p.text), [sentence], `${word}: ${sentence}`);
+    }
+  });
+
+  test('of two items alike, the one that gives the amount asked after ranks first', async () => {
+    await indexItem(mdb, doc('loft-a', CAL, { title: 'Loft insulation', summary: 'The loft insulation was topped up last winter by a builder.' }));
+    await indexItem(mdb, doc('loft-b', CAL, { title: 'Loft insulation', summary: 'The loft insulation was topped up to 300 millimetres.' }));
+    // Both match fully; then with a word neither holds, below a full score.
+    for (const question of ['how thick is the loft insulation', 'how thick is the loft insulation in the barn']) {
+      const { results } = await searchItems(mdb, CAL, question);
+      assert.deepEqual(results.slice(0, 2).map((r) => r.itemId), ['loft-b', 'loft-a'], question);
+    }
+    await removeItem(mdb, 'loft-a');
+    await removeItem(mdb, 'loft-b');
   });
 
   test("completing a half-typed word offers the caller's own words, never another library's", async () => {

@@ -108,7 +108,12 @@ async function splitSharedIndex(db: AnyDb): Promise<void> {
 
 /** Lower case without diacritics, words separated by single spaces. */
 export function fold(text: string): string {
-  return (text.normalize('NFKD').replace(/\p{M}+/gu, '').toLowerCase().match(/[\p{L}\p{N}]+/gu) ?? []).join(' ');
+  return foldedWords(text).join(' ');
+}
+
+/** The words of a text in lower case without diacritics. */
+export function foldedWords(text: string): string[] {
+  return text.normalize('NFKD').replace(/\p{M}+/gu, '').toLowerCase().match(/[\p{L}\p{N}]+/gu) ?? [];
 }
 
 /** The distinct words of an item, as completion offers them. */
