@@ -246,18 +246,22 @@ describe('folder listing', () => {
       assert.deepEqual(again.folders, first.folders);
       assert.deepEqual(again.assignments, first.assignments);
 
-      // A new topic arrives: more than a quarter more items. The library is sorted again in the background.
+      // A new topic arrives at once (an import): more than a quarter more items. The library is sorted
+      // again in the background. The worker waits meanwhile: a sort that saw only some of the new
+      // items would be a different library (one with seven of eight may file one with the toddlers).
+      await r.folders.stop();
       const added: string[] = [];
       for (const item of byTopic(['japan'])) {
         const id = await addItem(r, ann.user.id, item);
         added.push(id);
         await r.settle(id);
       }
+      await r.folders.start();
       await r.folders.idle();
       const grown = await listing(r, ann);
       assert.equal(grown.state, 'ready');
       const lib = await r.t.app.keepnest.db.selectFrom('folder_libraries').select('sorted_items').where('user_id', '=', ann.user.id).executeTakeFirstOrThrow();
-      assert.ok(lib.sorted_items >= 30 && lib.sorted_items <= 32);
+      assert.equal(lib.sorted_items, 32);
       for (const f of first.folders) assert.ok(grown.folders.some((g) => g._id === f._id && g.name === f.name), `folder ${f.name} lost its id`);
       const japan = new Set(added.map((id) => grown.assignments[id]));
       assert.equal(japan.size, 1);

@@ -413,6 +413,49 @@ describe('a restart during processing', () => {
   });
 });
 
+describe('settle listeners', () => {
+  // What a listener writes after an item settles (a folder job, a reminder) belongs to the item's
+  // processing: idle() waits for it, and a close lets it finish before the database goes.
+  for (const ending of ['idle', 'close'] as const) {
+    test(`a listener still at work holds ${ending === 'idle' ? 'idle()' : 'the close'} until it has written`, async () => {
+      const fixtures = await startPlatformFixtures();
+      const dataDir = mkdtempSync(join(tmpdir(), 'keepnest-settle-'));
+      const processing = createProcessing(settingsFor(fixtures, dataDir), { log: () => {} });
+      let reached!: () => void;
+      const atListener = new Promise<void>((resolve) => (reached = resolve));
+      let release!: () => void;
+      const held = new Promise<void>((resolve) => (release = resolve));
+      const seen: string[] = [];
+      let t!: TestApp;
+      processing.onSettled(async (id) => {
+        reached();
+        await held;
+        const { rows } = await sql<{ status: string }>`SELECT status FROM items WHERE id = ${id}`.execute(t.app.keepnest.db);
+        seen.push(`${id}:${rows[0]?.status}`);
+      });
+      t = await startTestApp({}, { processor: processing.processor, registerRoutes: [processing.register] }, dataDir);
+      let closed = false;
+      try {
+        const ann = await signUp(t, 'ann@example.com', 'Ann');
+        const id = await save({ t, processing, steps: new Map(), logs: [] }, ann.accessToken, 'https://redd.it/kn1settle');
+        await atListener;
+        let ended = false;
+        const ending$ = (ending === 'idle' ? processing.idle() : ((closed = true), t.close())).then(() => void (ended = true));
+        await new Promise((resolve) => setTimeout(resolve, 100));
+        assert.equal(ended, false, `${ending} ended with a listener still at work`);
+        release();
+        await ending$;
+        assert.deepEqual(seen, [`${id}:done`]);
+      } finally {
+        release();
+        if (!closed) await t.close();
+        await fixtures.close();
+        rmSync(dataDir, { recursive: true, force: true });
+      }
+    });
+  }
+});
+
 describe('guarded upstreams', () => {
   test('a platform address that resolves to a private or metadata host is refused, not fetched', async () => {
     const fixtures = await startPlatformFixtures();
