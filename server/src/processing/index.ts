@@ -119,9 +119,7 @@ export function createProcessing(settings: ProcessingSettings, options: Processi
   return {
     provider,
     processor: {
-      enqueue: (id) => {
-        enqueue(id).catch((err) => logErr(`could not queue item ${id}`, err));
-      },
+      enqueue,
       forgetItems: async (ids) => {
         waiting = waiting.filter((id) => !ids.includes(id));
         for (const id of ids) {
