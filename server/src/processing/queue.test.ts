@@ -5,6 +5,7 @@ import { join } from 'node:path';
 import { sql } from 'kysely';
 import { describe, test } from 'node:test';
 import { bareTestDb } from '../testing/engine';
+import { holdNextClaim } from '../testing/held-claims';
 import { migrateProcessing, ProcessingQueue, type RunJob } from './queue';
 import { Aborted } from './runner';
 
@@ -34,6 +35,25 @@ function gate() {
 }
 
 describe('ProcessingQueue', () => {
+  test('a job queued while the worker is still looking runs at once, not at the next poll', async () => {
+    const bare = await open();
+    await migrateProcessing(bare);
+    const { db, held } = holdNextClaim(bare);
+    const g = gate();
+    const q = new ProcessingQueue(db, g.run, { concurrency: 1, pollMs: 60_000 });
+    try {
+      await q.start();
+      await held.reached;
+      await q.enqueue('a');
+      held.release();
+      for (let waited = 0; g.runs.length === 0 && waited < 2000; waited += 5) await tick();
+      assert.deepEqual(g.runs, ['a']);
+    } finally {
+      await q.stop();
+      await bare.destroy();
+    }
+  });
+
   test('runs no more jobs at once than its concurrency, oldest first', async () => {
     const db = await open();
     await migrateProcessing(db);
