@@ -59,20 +59,25 @@ describe('ProcessingQueue', () => {
     await migrateProcessing(db);
     const g = gate();
     const q = new ProcessingQueue(db, g.run, { concurrency: 2, pollMs: 20 });
-    for (const id of ['a', 'b', 'c', 'd']) await q.enqueue(id);
-    await q.start();
-    while (g.runs.length < 2) await tick();
-    await tick(30);
-    assert.deepEqual(g.runs, ['a', 'b']);
-    for (const id of ['a', 'b', 'c', 'd']) {
-      while (!g.release.has(id)) await tick();
-      g.release.get(id)!();
+    try {
+      for (const id of ['a', 'b', 'c', 'd']) await q.enqueue(id);
+      await q.start();
+      while (g.runs.length < 2) await tick();
+      await tick(30);
+      assert.deepEqual(g.runs, ['a', 'b']);
+      // One at a time, each freed worker taking the oldest job left: two freed together may start
+      // theirs in either order, as their claims come back.
+      for (const [k, id] of ['a', 'b', 'c', 'd'].entries()) {
+        g.release.get(id)!();
+        while (g.runs.length < Math.min(4, k + 3)) await tick();
+      }
+      await q.idle();
+      assert.equal(g.peak(), 2);
+      assert.deepEqual(g.runs, ['a', 'b', 'c', 'd']);
+    } finally {
+      await q.stop();
+      await db.destroy();
     }
-    await q.idle();
-    assert.equal(g.peak(), 2);
-    assert.deepEqual(g.runs, ['a', 'b', 'c', 'd']);
-    await q.stop();
-    await db.destroy();
   });
 
   test('a stop keeps unfinished jobs, and the next start runs them again from the beginning', async () => {
