@@ -142,6 +142,14 @@ export class FolderQueue {
         await this.sleep(seen);
         continue;
       }
+      // Claimed as a stop began: not run, and not counted as a try; stop() hands it back.
+      if (this.stopped) {
+        await sql`UPDATE folder_jobs SET attempts = CASE WHEN attempts > 0 THEN attempts - 1 ELSE 0 END
+          WHERE user_id = ${job.user_id} AND owner = ${this.owner} AND state = 'running'`
+          .execute(this.db)
+          .catch((err) => this.options.log?.('could not hand back the folder job', err));
+        break;
+      }
       const controller = new AbortController();
       this.running = { userId: job.user_id, controller };
       const { user_id: userId } = job;

@@ -54,6 +54,30 @@ describe('ProcessingQueue', () => {
     }
   });
 
+  test('a job claimed just as a stop begins is handed back untouched, not started', async () => {
+    const bare = await open();
+    await migrateProcessing(bare);
+    const { db, held } = holdNextClaim(bare);
+    const g = gate();
+    const q = new ProcessingQueue(db, g.run, { concurrency: 1, pollMs: 60_000 });
+    try {
+      await q.enqueue('a');
+      await q.start();
+      await held.reached;
+      const stopping = q.stop();
+      held.release();
+      await Promise.race([stopping, tick(1000)]);
+      assert.deepEqual(g.runs, []);
+      await stopping;
+      const jobs = await bare.selectFrom('processing_jobs').select(['item_id', 'state', 'attempts', 'owner']).execute();
+      assert.deepEqual(jobs, [{ item_id: 'a', state: 'pending', attempts: 0, owner: null }]);
+    } finally {
+      g.release.get('a')?.();
+      await q.stop();
+      await bare.destroy();
+    }
+  });
+
   test('runs no more jobs at once than its concurrency, oldest first', async () => {
     const db = await open();
     await migrateProcessing(db);

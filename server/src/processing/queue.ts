@@ -178,6 +178,11 @@ export class ProcessingQueue {
         continue;
       }
       const { item_id: id, generation } = job;
+      // Claimed as a stop began: handed back untouched, not started behind the stop's back.
+      if (this.stopped) {
+        await this.handBack(id, generation);
+        break;
+      }
       if (job.attempts > this.maxAttempts) {
         await this.options.onGiveUp?.(id).catch((err) => this.options.log?.(`could not fail item ${id}`, err));
         await this.finish(id, generation);
