@@ -358,17 +358,20 @@ describe('a restart during processing', () => {
       let token = '';
       for (let restart = 0; restart < 4; restart++) {
         const r = await startService(fixtures, dataDir);
-        if (restart === 0) {
-          token = (await signUp(r.t, 'eli@example.com', 'Eli')).accessToken;
-          id = await save(r, token, 'https://redd.it/kn1restarts');
+        try {
+          if (restart === 0) {
+            token = (await signUp(r.t, 'eli@example.com', 'Eli')).accessToken;
+            id = await save(r, token, 'https://redd.it/kn1restarts');
+          }
+          for (;;) {
+            if ((r.steps.get(id) ?? []).includes('fetching')) break;
+            const item = (await get(r.t.app, `/api/items/${id}`, token)).json().item as Item;
+            assert.notEqual(item.status, 'failed', `after ${restart} restarts: ${item.error}`);
+            await new Promise((resolve) => setTimeout(resolve, 10));
+          }
+        } finally {
+          await r.t.close();
         }
-        for (;;) {
-          if ((r.steps.get(id) ?? []).includes('fetching')) break;
-          const item = (await get(r.t.app, `/api/items/${id}`, token)).json().item as Item;
-          assert.notEqual(item.status, 'failed', `after ${restart} restarts: ${item.error}`);
-          await new Promise((resolve) => setTimeout(resolve, 10));
-        }
-        await r.t.close();
       }
       fixtures.setHold('reddit', false);
       const last = await startService(fixtures, dataDir);
