@@ -10,6 +10,7 @@ import { get, post, signUp, startTestApp, type Session, type TestApp } from '../
 import { createFolders, type FolderOptions, type FolderService, type FolderSettings } from './index';
 import { LABELLED, type LabelledItem } from './labelled';
 import type { FolderListing } from './listing';
+import { saveFiled, saveSort, unfile } from './store';
 import { createProcessing, loadProcessingSettings, startPlatformFixtures } from '../processing';
 
 type Running = { t: TestApp; folders: FolderService; settle: (itemId: string) => Promise<void> };
@@ -267,6 +268,40 @@ describe('folder listing', () => {
       assert.equal(japan.size, 1);
       const [japanFolder] = [...japan];
       assert.ok(japanFolder && !first.folders.some((f) => f._id === japanFolder));
+    } finally {
+      await r.t.close();
+    }
+  });
+
+  test('a listing read after folder work is stored shows it at once, whichever instance stored it', async () => {
+    const r = await start(freshDir());
+    try {
+      const ann = await signUp(r.t, 'ann@example.com', 'Ann');
+      for (const item of byTopic(['pasta', 'guitar'])) await addItem(r, ann.user.id, item);
+      await listing(r, ann);
+      await r.folders.idle();
+      const db = r.t.app.keepnest.db;
+      // Written as another instance would: this one's cached listing is not told.
+      const cases: [string, (ids: string[]) => Promise<void>, (l: FolderListing, ids: string[]) => void][] = [
+        [
+          'a sort',
+          (ids) => saveSort(db, ann.user.id, [{ label: { name: 'Everything', description: 'All of it.' }, centroid: [], members: ids }], [], { n: ids.length, df: new Map() }, ids.length),
+          (l, ids) => {
+            assert.deepEqual(l.folders.map((f) => f.name), ['Everything']);
+            assert.deepEqual(Object.keys(l.assignments).sort(), [...ids].sort());
+          },
+        ],
+        ['filing an item into no folder', (ids) => saveFiled(db, ann.user.id, [[ids[0], null]]), (l, ids) => assert.equal(l.assignments[ids[0]], undefined)],
+        ['an item processed again', async (ids) => void (await unfile(db, ids[1])), (l, ids) => assert.equal(l.assignments[ids[1]], undefined)],
+      ];
+      for (const [what, write, check] of cases) {
+        const before = await listing(r, ann);
+        const ids = Object.keys(before.assignments);
+        await write(ids);
+        const l = await listing(r, ann);
+        assert.equal(l.state, 'ready', what);
+        check(l, ids);
+      }
     } finally {
       await r.t.close();
     }

@@ -24,6 +24,12 @@ type TextRow = {
 
 const toText = (r: TextRow): ItemText => ({ ...r, tags: parseTags(r.tags) });
 
+/**
+ * Moves the version the folder listing caches by, in the transaction that changes the assignments:
+ * a listing read after the commit never pairs the new state with the assignments from before it.
+ */
+const bumpVersion = (trx: Db, userId: string) => sql`UPDATE folder_libraries SET done_version = done_version + 1 WHERE user_id = ${userId}`.execute(trx);
+
 // Lookups by item id name the owner as `+user_id`: SQLite would otherwise walk the owner's whole
 // library by the (user_id, created_at) index instead of finding each id by its key.
 
@@ -148,6 +154,7 @@ export async function saveSort(db: Db, userId: string, folders: NewFolder[], loo
         oc.column('user_id').doUpdateSet({ state: 'ready', sorted_items: sortedItems, sorted_at: now, vocabulary: encodeVocabulary(vocab), error: null }),
       )
       .execute();
+    await bumpVersion(trx, userId);
   });
 }
 
@@ -161,6 +168,7 @@ export async function saveFiled(db: Db, userId: string, placed: [string, string 
         FROM items WHERE id = ${itemId} AND ${unindexed(db, 'user_id')} = ${userId} AND status = 'done'
         ON CONFLICT (item_id) DO UPDATE SET folder_id = excluded.folder_id, filed_at = excluded.filed_at`.execute(trx);
     }
+    await bumpVersion(trx, userId);
   });
 }
 
@@ -185,6 +193,9 @@ export async function markFailed(db: Db, userId: string, error: string) {
 export async function unfile(db: Db, itemId: string): Promise<{ userId?: string; done: boolean }> {
   const row = await db.selectFrom('items').select(['user_id', 'status']).where('id', '=', itemId).executeTakeFirst();
   if (!row) return { done: false };
-  await db.deleteFrom('folder_assignments').where('item_id', '=', itemId).execute();
+  await db.transaction().execute(async (trx) => {
+    await trx.deleteFrom('folder_assignments').where('item_id', '=', itemId).execute();
+    await bumpVersion(trx, row.user_id);
+  });
   return { userId: row.user_id, done: row.status === 'done' };
 }
