@@ -28,11 +28,11 @@ const CACHE_BYTES = 64 * 1024 * 1024;
 /**
  * The listing of each user, its big part (the assignments, about 50 bytes an item) kept as JSON
  * text until the set of the user's done items changes (`done_version`, bumped by triggers) or a
- * folder service on any instance files something (`changed`, which bumps it too). A user never sorted has no version: read afresh.
+ * folder service on any instance files something (the store bumps it in the same transaction, so
+ * every instance sharing the database follows). A user never sorted has no version: read afresh.
  */
 export class FolderListings {
   private readonly filed = new Map<string, Filed>();
-  private readonly versions = new Map<string, number>();
   private bytes = 0;
 
   constructor(
@@ -40,17 +40,8 @@ export class FolderListings {
     private readonly minItems: number,
   ) {}
 
-  /**
-   * Called after every write to a user's assignments. The version moves in the database too, so
-   * another instance sharing it reads the assignments again as well.
-   */
-  async changed(userId: string): Promise<void> {
-    this.versions.set(userId, (this.versions.get(userId) ?? 0) + 1);
-    await sql`UPDATE folder_libraries SET done_version = done_version + 1 WHERE user_id = ${userId}`.execute(this.db);
-  }
-
   private async filedOf(userId: string, doneVersion: number | undefined): Promise<Filed> {
-    const key = doneVersion === undefined ? '' : `${doneVersion}:${this.versions.get(userId) ?? 0}`;
+    const key = doneVersion === undefined ? '' : String(doneVersion);
     const hit = this.filed.get(userId);
     if (key && hit?.key === key) {
       // Most recently used last, so the oldest go first when the cache is full.
