@@ -27,6 +27,8 @@ const toText = (r: TextRow): ItemText => ({ ...r, tags: parseTags(r.tags) });
 /**
  * Moves the version the folder listing caches by, in the transaction that changes the assignments:
  * a listing read after the commit never pairs the new state with the assignments from before it.
+ * First in the transaction: the items' triggers lock this row before the assignments too, so the
+ * two never wait on each other the other way round.
  */
 const bumpVersion = (trx: Db, userId: string) => sql`UPDATE folder_libraries SET done_version = done_version + 1 WHERE user_id = ${userId}`.execute(trx);
 
@@ -128,6 +130,7 @@ export async function saveSort(db: Db, userId: string, folders: NewFolder[], loo
   const dropped = [...previous.keys()].filter((item) => !target.has(item));
 
   await db.transaction().execute(async (trx) => {
+    await bumpVersion(trx, userId);
     const kept = folders.map((f) => f.keepId).filter((id): id is string => !!id);
     let gone = trx.deleteFrom('folders').where('user_id', '=', userId);
     if (kept.length) gone = gone.where('id', 'not in', kept);
@@ -154,7 +157,6 @@ export async function saveSort(db: Db, userId: string, folders: NewFolder[], loo
         oc.column('user_id').doUpdateSet({ state: 'ready', sorted_items: sortedItems, sorted_at: now, vocabulary: encodeVocabulary(vocab), error: null }),
       )
       .execute();
-    await bumpVersion(trx, userId);
   });
 }
 
@@ -162,13 +164,13 @@ export async function saveSort(db: Db, userId: string, folders: NewFolder[], loo
 export async function saveFiled(db: Db, userId: string, placed: [string, string | null][]) {
   const now = new Date().toISOString();
   await db.transaction().execute(async (trx) => {
+    await bumpVersion(trx, userId);
     for (const [itemId, folderId] of placed) {
       await sql`INSERT INTO folder_assignments (item_id, user_id, folder_id, filed_at)
         SELECT id, user_id, (SELECT id FROM folders WHERE id = ${folderId} AND user_id = ${userId}), ${now}
         FROM items WHERE id = ${itemId} AND ${unindexed(db, 'user_id')} = ${userId} AND status = 'done'
         ON CONFLICT (item_id) DO UPDATE SET folder_id = excluded.folder_id, filed_at = excluded.filed_at`.execute(trx);
     }
-    await bumpVersion(trx, userId);
   });
 }
 
@@ -194,8 +196,8 @@ export async function unfile(db: Db, itemId: string): Promise<{ userId?: string;
   const row = await db.selectFrom('items').select(['user_id', 'status']).where('id', '=', itemId).executeTakeFirst();
   if (!row) return { done: false };
   await db.transaction().execute(async (trx) => {
-    await trx.deleteFrom('folder_assignments').where('item_id', '=', itemId).execute();
     await bumpVersion(trx, row.user_id);
+    await trx.deleteFrom('folder_assignments').where('item_id', '=', itemId).execute();
   });
   return { userId: row.user_id, done: row.status === 'done' };
 }
