@@ -13,6 +13,8 @@ const steps = [
   ['app: unit and component tests', 'npx', ['jest', '--ci'], 'mobile'],
   ['service: typecheck', 'npx', ['tsc', '--noEmit'], 'server'],
   ['service: tests', 'npm', ['test'], 'server'],
+  // A throw-away PostgreSQL cluster when one is installed; without it, one line says it is skipped (CI fails).
+  ['service: tests on PostgreSQL', 'npm', ['run', 'test:postgres'], 'server'],
   ['browser tests: typecheck', 'npx', ['tsc', '--noEmit'], 'e2e'],
   ['browser tests', 'npm', ['test'], 'e2e', () => ensureWebBuild()],
 ];

@@ -3,6 +3,8 @@
 // The command gets KEEPNEST_TEST_DATABASE, the cluster's address with full rights.
 // Usage: node scripts/with-postgres.mjs COMMAND [ARG...]
 // Without PostgreSQL installed it says so and exits 0, except in CI (CI set), where that fails.
+// The server's programs are looked for in PG_BIN when set (and nowhere else), then in Debian's
+// /usr/lib/postgresql/<version>/bin (newest first: the package puts none of them on PATH), then on PATH.
 import { spawnSync, execFileSync } from 'node:child_process';
 import { chownSync, existsSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { createServer } from 'node:net';
@@ -16,7 +18,7 @@ if (!cmd) {
 }
 
 function findBin() {
-  if (process.env.PG_BIN) return process.env.PG_BIN;
+  if (process.env.PG_BIN) return existsSync(join(process.env.PG_BIN, 'initdb')) ? process.env.PG_BIN : undefined;
   const base = '/usr/lib/postgresql';
   if (existsSync(base)) {
     const versions = readdirSync(base).filter((v) => existsSync(join(base, v, 'bin', 'initdb'))).sort((a, b) => Number(b) - Number(a));
@@ -28,8 +30,9 @@ function findBin() {
 
 const bin = findBin();
 if (!bin) {
-  const ci = Boolean(process.env.CI);
-  console.log(`PostgreSQL is not installed here (no initdb found): the PostgreSQL run is ${ci ? 'required in CI and fails' : 'skipped'}.`);
+  const ci = !!process.env.CI && !['0', 'false'].includes(process.env.CI);
+  const where = process.env.PG_BIN ? `in ${process.env.PG_BIN}` : 'found';
+  console.log(`PostgreSQL is not installed here (no initdb ${where}): the PostgreSQL run is ${ci ? 'required in CI and fails' : 'skipped'}.`);
   process.exit(ci ? 1 : 0);
 }
 
@@ -54,9 +57,10 @@ if (process.getuid?.() === 0) {
   chownSync(dir, uid, gid);
   asUser = ['runuser', '-u', user, '--'];
 }
+// Run from the cluster's own folder: the account they run as may not be allowed into the caller's.
 const pg = (tool, toolArgs, opts = {}) => {
   const full = [...asUser, join(bin, tool), ...toolArgs];
-  return spawnSync(full[0], full.slice(1), { encoding: 'utf8', ...opts });
+  return spawnSync(full[0], full.slice(1), { encoding: 'utf8', cwd: dir, ...opts });
 };
 
 let started = false;

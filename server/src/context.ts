@@ -10,9 +10,11 @@ import { fail, HttpError } from './errors';
 /**
  * Takes over a saved item's processing; `buildApp` calls `enqueue` when an item is created or retried,
  * and the forget calls once items or a whole account are deleted, so nothing of theirs stays queued or indexed.
+ * `enqueue` resolves once the job is stored: an answer that says "processing" is never sent for an
+ * item whose job a stop could still lose.
  */
 export type Processor = {
-  enqueue(itemId: string): void;
+  enqueue(itemId: string): Promise<void>;
   forgetItems?(itemIds: string[]): Promise<void>;
   forgetUser?(userId: string): Promise<void>;
 };

@@ -10,6 +10,7 @@ import { get, post, signUp, startTestApp, type Session, type TestApp } from '../
 import { createFolders, type FolderOptions, type FolderService, type FolderSettings } from './index';
 import { LABELLED, type LabelledItem } from './labelled';
 import type { FolderListing } from './listing';
+import { saveFiled, saveSort, unfile } from './store';
 import { createProcessing, loadProcessingSettings, startPlatformFixtures } from '../processing';
 
 type Running = { t: TestApp; folders: FolderService; settle: (itemId: string) => Promise<void> };
@@ -246,23 +247,61 @@ describe('folder listing', () => {
       assert.deepEqual(again.folders, first.folders);
       assert.deepEqual(again.assignments, first.assignments);
 
-      // A new topic arrives: more than a quarter more items. The library is sorted again in the background.
+      // A new topic arrives at once (an import): more than a quarter more items. The library is sorted
+      // again in the background. The worker waits meanwhile: a sort that saw only some of the new
+      // items would be a different library (one with seven of eight may file one with the toddlers).
+      await r.folders.stop();
       const added: string[] = [];
       for (const item of byTopic(['japan'])) {
         const id = await addItem(r, ann.user.id, item);
         added.push(id);
         await r.settle(id);
       }
+      await r.folders.start();
       await r.folders.idle();
       const grown = await listing(r, ann);
       assert.equal(grown.state, 'ready');
       const lib = await r.t.app.keepnest.db.selectFrom('folder_libraries').select('sorted_items').where('user_id', '=', ann.user.id).executeTakeFirstOrThrow();
-      assert.ok(lib.sorted_items >= 30 && lib.sorted_items <= 32);
+      assert.equal(lib.sorted_items, 32);
       for (const f of first.folders) assert.ok(grown.folders.some((g) => g._id === f._id && g.name === f.name), `folder ${f.name} lost its id`);
       const japan = new Set(added.map((id) => grown.assignments[id]));
       assert.equal(japan.size, 1);
       const [japanFolder] = [...japan];
       assert.ok(japanFolder && !first.folders.some((f) => f._id === japanFolder));
+    } finally {
+      await r.t.close();
+    }
+  });
+
+  test('a listing read after folder work is stored shows it at once, whichever instance stored it', async () => {
+    const r = await start(freshDir());
+    try {
+      const ann = await signUp(r.t, 'ann@example.com', 'Ann');
+      for (const item of byTopic(['pasta', 'guitar'])) await addItem(r, ann.user.id, item);
+      await listing(r, ann);
+      await r.folders.idle();
+      const db = r.t.app.keepnest.db;
+      // Written as another instance would: this one's cached listing is not told.
+      const cases: [string, (ids: string[]) => Promise<void>, (l: FolderListing, ids: string[]) => void][] = [
+        [
+          'a sort',
+          (ids) => saveSort(db, ann.user.id, [{ label: { name: 'Everything', description: 'All of it.' }, centroid: [], members: ids }], [], { n: ids.length, df: new Map() }, ids.length),
+          (l, ids) => {
+            assert.deepEqual(l.folders.map((f) => f.name), ['Everything']);
+            assert.deepEqual(Object.keys(l.assignments).sort(), [...ids].sort());
+          },
+        ],
+        ['filing an item into no folder', (ids) => saveFiled(db, ann.user.id, [[ids[0], null]]), (l, ids) => assert.equal(l.assignments[ids[0]], undefined)],
+        ['an item processed again', async (ids) => void (await unfile(db, ids[1])), (l, ids) => assert.equal(l.assignments[ids[1]], undefined)],
+      ];
+      for (const [what, write, check] of cases) {
+        const before = await listing(r, ann);
+        const ids = Object.keys(before.assignments);
+        await write(ids);
+        const l = await listing(r, ann);
+        assert.equal(l.state, 'ready', what);
+        check(l, ids);
+      }
     } finally {
       await r.t.close();
     }

@@ -178,7 +178,6 @@ export function createFolders(settings: FolderSettings, options: FolderOptions =
     if (signal.aborted) throw new Stopped('stopped');
     const sorted = result.folders.reduce((n, f) => n + f.members.length, 0) + result.loose.length;
     await saveSort(d, userId, folders, result.loose, result.vocab, sorted);
-    await listings?.changed(userId);
     vocabularies.delete(userId);
   }
 
@@ -197,7 +196,6 @@ export function createFolders(settings: FolderSettings, options: FolderOptions =
     const placed: [string, string | null][] = items.map((item) => [item.id, vocab ? (placeItem(item, vocab, folders) ?? null) : null]);
     if (signal.aborted) throw new Stopped('stopped');
     await saveFiled(d, userId, placed);
-    await listings?.changed(userId);
     // More waiting than one pass takes: come back for the rest.
     if (items.length === FILE_BATCH) await queue?.enqueue(userId);
   }
@@ -226,7 +224,6 @@ export function createFolders(settings: FolderSettings, options: FolderOptions =
       unsubscribe = options.onSettled?.(async (itemId) => {
         // Filed again from scratch: a retry may have changed what the item is about.
         const { userId, done } = await unfile(ctx.db, itemId);
-        if (userId) await listings?.changed(userId);
         if (userId && done) await queue?.enqueue(userId);
       });
       listings = new FolderListings(ctx.db, settings.minItems);

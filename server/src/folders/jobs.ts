@@ -31,6 +31,8 @@ export class FolderQueue {
   private stopped = true;
   private worker: Promise<void> | undefined;
   private waker: (() => void) | undefined;
+  /** Wakes so far: one that came while the worker was looking (not asleep) sends it to look again. */
+  private wakes = 0;
   private running: { userId: string; controller: AbortController } | undefined;
   private readonly leaseMs: number;
   /** This instance, as named on the job it holds. */
@@ -92,12 +94,15 @@ export class FolderQueue {
   }
 
   private wake() {
+    this.wakes++;
     const w = this.waker;
     this.waker = undefined;
     w?.();
   }
 
-  private sleep(): Promise<void> {
+  /** Waits for a wake or the poll, unless a wake came since `seen` (a look that began before an enqueue's commit misses its job). */
+  private sleep(seen: number): Promise<void> {
+    if (this.wakes !== seen) return Promise.resolve();
     return new Promise<void>((resolve) => {
       const done = () => {
         clearTimeout(timer);
@@ -125,16 +130,25 @@ export class FolderQueue {
   private async work(): Promise<void> {
     while (!this.stopped) {
       let job;
+      const seen = this.wakes;
       try {
         job = await this.claim();
       } catch (err) {
         this.options.log?.('could not read the folder queue', err);
-        await this.sleep();
+        await this.sleep(this.wakes);
         continue;
       }
       if (!job) {
-        await this.sleep();
+        await this.sleep(seen);
         continue;
+      }
+      // Claimed as a stop began: not run, and not counted as a try; stop() hands it back.
+      if (this.stopped) {
+        await sql`UPDATE folder_jobs SET attempts = CASE WHEN attempts > 0 THEN attempts - 1 ELSE 0 END
+          WHERE user_id = ${job.user_id} AND owner = ${this.owner} AND state = 'running'`
+          .execute(this.db)
+          .catch((err) => this.options.log?.('could not hand back the folder job', err));
+        break;
       }
       const controller = new AbortController();
       this.running = { userId: job.user_id, controller };

@@ -28,11 +28,11 @@ const CACHE_BYTES = 64 * 1024 * 1024;
 /**
  * The listing of each user, its big part (the assignments, about 50 bytes an item) kept as JSON
  * text until the set of the user's done items changes (`done_version`, bumped by triggers) or a
- * folder service on any instance files something (`changed`, which bumps it too). A user never sorted has no version: read afresh.
+ * folder service on any instance files something (the store bumps it in the same transaction, so
+ * every instance sharing the database follows). A user never sorted has no version: read afresh.
  */
 export class FolderListings {
   private readonly filed = new Map<string, Filed>();
-  private readonly versions = new Map<string, number>();
   private bytes = 0;
 
   constructor(
@@ -40,18 +40,8 @@ export class FolderListings {
     private readonly minItems: number,
   ) {}
 
-  /**
-   * Called after every write to a user's assignments. The version moves in the database too, so
-   * another instance sharing it reads the assignments again as well.
-   */
-  async changed(userId: string): Promise<void> {
-    this.versions.set(userId, (this.versions.get(userId) ?? 0) + 1);
-    await sql`UPDATE folder_libraries SET done_version = done_version + 1 WHERE user_id = ${userId}`.execute(this.db);
-  }
-
-  private async filedOf(userId: string): Promise<Filed> {
-    const { rows: v } = await sql<{ done_version: number }>`SELECT done_version FROM folder_libraries WHERE user_id = ${userId}`.execute(this.db);
-    const key = v[0] ? `${v[0].done_version}:${this.versions.get(userId) ?? 0}` : '';
+  private async filedOf(userId: string, doneVersion: number | undefined): Promise<Filed> {
+    const key = doneVersion === undefined ? '' : String(doneVersion);
     const hit = this.filed.get(userId);
     if (key && hit?.key === key) {
       // Most recently used last, so the oldest go first when the cache is full.
@@ -92,17 +82,20 @@ export class FolderListings {
   /** The listing as JSON text, and whether the library needs work that nobody has asked for yet. */
   async read(userId: string): Promise<{ body: string; listing: Omit<FolderListing, 'assignments'>; needsWork: boolean }> {
     const minItems = this.minItems;
-    const filed = await this.filedOf(userId);
+    // The state and the version in one read: a sort commits both together.
+    const library = await this.db
+      .selectFrom('folder_libraries')
+      .select(['state', 'sorted_items', 'done_version'])
+      .where('user_id', '=', userId)
+      .executeTakeFirst();
+    const filed = await this.filedOf(userId, library?.done_version);
     const reply = (listing: Omit<FolderListing, 'assignments'>, assignments: string, needsWork: boolean) => ({
       body: `${JSON.stringify(listing).slice(0, -1)},"assignments":${assignments}}`,
       listing,
       needsWork,
     });
     if (filed.done < minItems) return reply({ state: 'too_few', filing: false, minItems, folders: [] }, '{}', false);
-    const [library, job] = await Promise.all([
-      this.db.selectFrom('folder_libraries').select(['state', 'sorted_items']).where('user_id', '=', userId).executeTakeFirst(),
-      this.db.selectFrom('folder_jobs').select(['state', 'run_after']).where('user_id', '=', userId).executeTakeFirst(),
-    ]);
+    const job = await this.db.selectFrom('folder_jobs').select(['state', 'run_after']).where('user_id', '=', userId).executeTakeFirst();
     if (!library || library.state !== 'ready') return reply({ state: library?.state ?? 'sorting', filing: false, minItems, folders: [] }, '{}', !job);
     // A folder whose items were all deleted (or are being processed again) is not shown.
     const folders = (

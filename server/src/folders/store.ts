@@ -24,6 +24,14 @@ type TextRow = {
 
 const toText = (r: TextRow): ItemText => ({ ...r, tags: parseTags(r.tags) });
 
+/**
+ * Moves the version the folder listing caches by, in the transaction that changes the assignments:
+ * a listing read after the commit never pairs the new state with the assignments from before it.
+ * First in the transaction: the items' triggers lock this row before the assignments too, so the
+ * two never wait on each other the other way round.
+ */
+const bumpVersion = (trx: Db, userId: string) => sql`UPDATE folder_libraries SET done_version = done_version + 1 WHERE user_id = ${userId}`.execute(trx);
+
 // Lookups by item id name the owner as `+user_id`: SQLite would otherwise walk the owner's whole
 // library by the (user_id, created_at) index instead of finding each id by its key.
 
@@ -122,6 +130,7 @@ export async function saveSort(db: Db, userId: string, folders: NewFolder[], loo
   const dropped = [...previous.keys()].filter((item) => !target.has(item));
 
   await db.transaction().execute(async (trx) => {
+    await bumpVersion(trx, userId);
     const kept = folders.map((f) => f.keepId).filter((id): id is string => !!id);
     let gone = trx.deleteFrom('folders').where('user_id', '=', userId);
     if (kept.length) gone = gone.where('id', 'not in', kept);
@@ -155,6 +164,7 @@ export async function saveSort(db: Db, userId: string, folders: NewFolder[], loo
 export async function saveFiled(db: Db, userId: string, placed: [string, string | null][]) {
   const now = new Date().toISOString();
   await db.transaction().execute(async (trx) => {
+    await bumpVersion(trx, userId);
     for (const [itemId, folderId] of placed) {
       await sql`INSERT INTO folder_assignments (item_id, user_id, folder_id, filed_at)
         SELECT id, user_id, (SELECT id FROM folders WHERE id = ${folderId} AND user_id = ${userId}), ${now}
@@ -185,6 +195,9 @@ export async function markFailed(db: Db, userId: string, error: string) {
 export async function unfile(db: Db, itemId: string): Promise<{ userId?: string; done: boolean }> {
   const row = await db.selectFrom('items').select(['user_id', 'status']).where('id', '=', itemId).executeTakeFirst();
   if (!row) return { done: false };
-  await db.deleteFrom('folder_assignments').where('item_id', '=', itemId).execute();
+  await db.transaction().execute(async (trx) => {
+    await bumpVersion(trx, row.user_id);
+    await trx.deleteFrom('folder_assignments').where('item_id', '=', itemId).execute();
+  });
   return { userId: row.user_id, done: row.status === 'done' };
 }

@@ -21,6 +21,11 @@ let base: string;
 let ann: Session;
 let bob: Session;
 let enqueued: string[] = [];
+// Stores the job a moment later, as a database does: the answer must wait for it.
+const slowly = (list: () => string[]) => async (id: string) => {
+  await new Promise((r) => setTimeout(r, 5));
+  list().push(id);
+};
 
 const SETTINGS = { dailyLimit: 5, tickMs: 1000, batch: 3 };
 
@@ -32,7 +37,7 @@ async function boot() {
     now: () => clock,
     timer: false,
   });
-  t = await startTestApp({}, { processor: { enqueue: (id) => enqueued.push(id) }, registerRoutes: [imports.register] }, dataDir);
+  t = await startTestApp({}, { processor: { enqueue: slowly(() => enqueued) }, registerRoutes: [imports.register] }, dataDir);
   base = await t.app.listen({ port: 0, host: '127.0.0.1' });
   await imports.runner().idle();
 }

@@ -228,7 +228,7 @@ export async function retryFailed(db: Db, processor: Processor | undefined, user
     }
     if (row.status === 'done') await trx.updateTable('imports').set({ status: 'running', updated_at: now.toISOString() }).where('id', '=', id).execute();
   });
-  for (const itemId of ids) processor?.enqueue(itemId);
+  for (const itemId of ids) await processor?.enqueue(itemId);
   return ids.length;
 }
 
@@ -290,7 +290,7 @@ export class ImportRunner {
       .where('items.step', '=', 'queued')
       .where('imports.status', 'in', ['running', 'paused', 'cancelled', 'done'])
       .execute();
-    for (const { id } of stuck) this.o.processor?.enqueue(id);
+    for (const { id } of stuck) await this.o.processor?.enqueue(id);
   }
 
   /** One pass over every job that may move; passes never overlap. */
@@ -375,7 +375,7 @@ export class ImportRunner {
       await countImported(trx, userId, now);
       return true;
     });
-    if (made) this.o.processor?.enqueue(itemId);
+    if (made) await this.o.processor?.enqueue(itemId);
     return made;
   }
 

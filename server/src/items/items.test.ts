@@ -9,12 +9,17 @@ let t: TestApp;
 let ann: Session;
 let bob: Session;
 const enqueued: string[] = [];
+// Stores the job a moment later, as a database does: the answer must wait for it.
+const slowly = (list: () => string[]) => async (id: string) => {
+  await new Promise((r) => setTimeout(r, 5));
+  list().push(id);
+};
 
 before(async () => {
   t = await startTestApp(
     {},
     {
-      processor: { enqueue: (id) => enqueued.push(id) },
+      processor: { enqueue: slowly(() => enqueued) },
       registerRoutes: [
         (app, ctx) => {
           app.post('/api/echo-user', { preHandler: ctx.requireUser }, async (req) => ({

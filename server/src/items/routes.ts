@@ -107,7 +107,7 @@ export async function registerItemRoutes(app: FastifyInstance, ctx: AppContext) 
       return { duplicate: true, item: itemRecord(twin) };
     }
     await slot.keep(id);
-    if (!(await takeSharedNotes(ctx, userId, id))) ctx.processor?.enqueue(id);
+    if (!(await takeSharedNotes(ctx, userId, id))) await ctx.processor?.enqueue(id);
     reply.code(201);
     return { duplicate: false, item: itemRecord(await ownItem(userId, id)) };
   });
@@ -168,7 +168,7 @@ export async function registerItemRoutes(app: FastifyInstance, ctx: AppContext) 
       .where('id', '=', id)
       .where('user_id', '=', userId)
       .execute();
-    ctx.processor?.enqueue(id);
+    await ctx.processor?.enqueue(id);
     return reply.code(204).send();
   });
 

@@ -37,7 +37,7 @@ export type ProcessingService = {
   stop(): Promise<void>;
   /** Starts the workers again after a stop, resuming every unfinished job. */
   start(): Promise<void>;
-  /** Resolves when nothing is waiting or running. */
+  /** Resolves when nothing is waiting or running, the settle listeners of finished items included. */
   idle(): Promise<void>;
   readonly provider: NotesProvider;
   /**
@@ -57,14 +57,23 @@ export function createProcessing(settings: ProcessingSettings, options: Processi
   let attached: AnyDb | undefined;
   let waiting: string[] = [];
   const settled = new Set<SettledListener>();
+  // Listeners still at work: the job is gone from the queue by then, but what they write (a folder
+  // job, a reminder) is part of the item's processing, for idle() and for a stop.
+  const telling = new Set<Promise<void>>();
 
   function tellSettled(itemId: string, outcome: 'done' | 'failed') {
     for (const listener of settled) {
       // A listener's failure is its own business: the item stays as processing left it.
-      Promise.resolve()
+      const told = Promise.resolve()
         .then(() => listener(itemId, outcome))
-        .catch((err) => logErr(`after item ${itemId} ${outcome}`, err));
+        .catch((err) => logErr(`after item ${itemId} ${outcome}`, err))
+        .finally(() => telling.delete(told));
+      telling.add(told);
     }
+  }
+
+  async function listenersDone() {
+    while (telling.size) await Promise.all([...telling]);
   }
 
   async function attach(db: AnyDb) {
@@ -110,9 +119,7 @@ export function createProcessing(settings: ProcessingSettings, options: Processi
   return {
     provider,
     processor: {
-      enqueue: (id) => {
-        enqueue(id).catch((err) => logErr(`could not queue item ${id}`, err));
-      },
+      enqueue,
       forgetItems: async (ids) => {
         waiting = waiting.filter((id) => !ids.includes(id));
         for (const id of ids) {
@@ -128,6 +135,7 @@ export function createProcessing(settings: ProcessingSettings, options: Processi
       await attach(ctx.db);
       app.addHook('onClose', async () => {
         await queue?.stop();
+        await listenersDone();
       });
     },
     attach,
@@ -137,12 +145,17 @@ export function createProcessing(settings: ProcessingSettings, options: Processi
     },
     stop: async () => {
       await queue?.stop();
+      await listenersDone();
     },
     start: async () => {
       await queue?.start();
     },
     idle: async () => {
-      await queue?.idle();
+      // A listener may queue an item again (and a run may tell more listeners): done when both are.
+      do {
+        await queue?.idle();
+        await listenersDone();
+      } while (telling.size || ((await queue?.count()) ?? 0) > 0);
     },
     onSettled: (listener) => {
       settled.add(listener);

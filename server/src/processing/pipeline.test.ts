@@ -358,17 +358,20 @@ describe('a restart during processing', () => {
       let token = '';
       for (let restart = 0; restart < 4; restart++) {
         const r = await startService(fixtures, dataDir);
-        if (restart === 0) {
-          token = (await signUp(r.t, 'eli@example.com', 'Eli')).accessToken;
-          id = await save(r, token, 'https://redd.it/kn1restarts');
+        try {
+          if (restart === 0) {
+            token = (await signUp(r.t, 'eli@example.com', 'Eli')).accessToken;
+            id = await save(r, token, 'https://redd.it/kn1restarts');
+          }
+          for (;;) {
+            if ((r.steps.get(id) ?? []).includes('fetching')) break;
+            const item = (await get(r.t.app, `/api/items/${id}`, token)).json().item as Item;
+            assert.notEqual(item.status, 'failed', `after ${restart} restarts: ${item.error}`);
+            await new Promise((resolve) => setTimeout(resolve, 10));
+          }
+        } finally {
+          await r.t.close();
         }
-        for (;;) {
-          if ((r.steps.get(id) ?? []).includes('fetching')) break;
-          const item = (await get(r.t.app, `/api/items/${id}`, token)).json().item as Item;
-          assert.notEqual(item.status, 'failed', `after ${restart} restarts: ${item.error}`);
-          await new Promise((resolve) => setTimeout(resolve, 10));
-        }
-        await r.t.close();
       }
       fixtures.setHold('reddit', false);
       const last = await startService(fixtures, dataDir);
@@ -411,6 +414,49 @@ describe('a restart during processing', () => {
       rmSync(dataDir, { recursive: true, force: true });
     }
   });
+});
+
+describe('settle listeners', () => {
+  // What a listener writes after an item settles (a folder job, a reminder) belongs to the item's
+  // processing: idle() waits for it, and a close lets it finish before the database goes.
+  for (const ending of ['idle', 'close'] as const) {
+    test(`a listener still at work holds ${ending === 'idle' ? 'idle()' : 'the close'} until it has written`, async () => {
+      const fixtures = await startPlatformFixtures();
+      const dataDir = mkdtempSync(join(tmpdir(), 'keepnest-settle-'));
+      const processing = createProcessing(settingsFor(fixtures, dataDir), { log: () => {} });
+      let reached!: () => void;
+      const atListener = new Promise<void>((resolve) => (reached = resolve));
+      let release!: () => void;
+      const held = new Promise<void>((resolve) => (release = resolve));
+      const seen: string[] = [];
+      let t!: TestApp;
+      processing.onSettled(async (id) => {
+        reached();
+        await held;
+        const { rows } = await sql<{ status: string }>`SELECT status FROM items WHERE id = ${id}`.execute(t.app.keepnest.db);
+        seen.push(`${id}:${rows[0]?.status}`);
+      });
+      t = await startTestApp({}, { processor: processing.processor, registerRoutes: [processing.register] }, dataDir);
+      let closed = false;
+      try {
+        const ann = await signUp(t, 'ann@example.com', 'Ann');
+        const id = await save({ t, processing, steps: new Map(), logs: [] }, ann.accessToken, 'https://redd.it/kn1settle');
+        await atListener;
+        let ended = false;
+        const ending$ = (ending === 'idle' ? processing.idle() : ((closed = true), t.close())).then(() => void (ended = true));
+        await new Promise((resolve) => setTimeout(resolve, 100));
+        assert.equal(ended, false, `${ending} ended with a listener still at work`);
+        release();
+        await ending$;
+        assert.deepEqual(seen, [`${id}:done`]);
+      } finally {
+        release();
+        if (!closed) await t.close();
+        await fixtures.close();
+        rmSync(dataDir, { recursive: true, force: true });
+      }
+    });
+  }
 });
 
 describe('guarded upstreams', () => {

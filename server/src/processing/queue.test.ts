@@ -5,6 +5,7 @@ import { join } from 'node:path';
 import { sql } from 'kysely';
 import { describe, test } from 'node:test';
 import { bareTestDb } from '../testing/engine';
+import { holdNextClaim } from '../testing/held-claims';
 import { migrateProcessing, ProcessingQueue, type RunJob } from './queue';
 import { Aborted } from './runner';
 
@@ -34,25 +35,73 @@ function gate() {
 }
 
 describe('ProcessingQueue', () => {
+  test('a job queued while the worker is still looking runs at once, not at the next poll', async () => {
+    const bare = await open();
+    await migrateProcessing(bare);
+    const { db, held } = holdNextClaim(bare);
+    const g = gate();
+    const q = new ProcessingQueue(db, g.run, { concurrency: 1, pollMs: 60_000 });
+    try {
+      await q.start();
+      await held.reached;
+      await q.enqueue('a');
+      held.release();
+      for (let waited = 0; g.runs.length === 0 && waited < 2000; waited += 5) await tick();
+      assert.deepEqual(g.runs, ['a']);
+    } finally {
+      await q.stop();
+      await bare.destroy();
+    }
+  });
+
+  test('a job claimed just as a stop begins is handed back untouched, not started', async () => {
+    const bare = await open();
+    await migrateProcessing(bare);
+    const { db, held } = holdNextClaim(bare);
+    const g = gate();
+    const q = new ProcessingQueue(db, g.run, { concurrency: 1, pollMs: 60_000 });
+    try {
+      await q.enqueue('a');
+      await q.start();
+      await held.reached;
+      const stopping = q.stop();
+      held.release();
+      await Promise.race([stopping, tick(1000)]);
+      assert.deepEqual(g.runs, []);
+      await stopping;
+      const jobs = await bare.selectFrom('processing_jobs').select(['item_id', 'state', 'attempts', 'owner']).execute();
+      assert.deepEqual(jobs, [{ item_id: 'a', state: 'pending', attempts: 0, owner: null }]);
+    } finally {
+      g.release.get('a')?.();
+      await q.stop();
+      await bare.destroy();
+    }
+  });
+
   test('runs no more jobs at once than its concurrency, oldest first', async () => {
     const db = await open();
     await migrateProcessing(db);
     const g = gate();
     const q = new ProcessingQueue(db, g.run, { concurrency: 2, pollMs: 20 });
-    for (const id of ['a', 'b', 'c', 'd']) await q.enqueue(id);
-    await q.start();
-    while (g.runs.length < 2) await tick();
-    await tick(30);
-    assert.deepEqual(g.runs, ['a', 'b']);
-    for (const id of ['a', 'b', 'c', 'd']) {
-      while (!g.release.has(id)) await tick();
-      g.release.get(id)!();
+    try {
+      for (const id of ['a', 'b', 'c', 'd']) await q.enqueue(id);
+      await q.start();
+      while (g.runs.length < 2) await tick();
+      await tick(30);
+      assert.deepEqual(g.runs, ['a', 'b']);
+      // One at a time, each freed worker taking the oldest job left: two freed together may start
+      // theirs in either order, as their claims come back.
+      for (const [k, id] of ['a', 'b', 'c', 'd'].entries()) {
+        g.release.get(id)!();
+        while (g.runs.length < Math.min(4, k + 3)) await tick();
+      }
+      await q.idle();
+      assert.equal(g.peak(), 2);
+      assert.deepEqual(g.runs, ['a', 'b', 'c', 'd']);
+    } finally {
+      await q.stop();
+      await db.destroy();
     }
-    await q.idle();
-    assert.equal(g.peak(), 2);
-    assert.deepEqual(g.runs, ['a', 'b', 'c', 'd']);
-    await q.stop();
-    await db.destroy();
   });
 
   test('a stop keeps unfinished jobs, and the next start runs them again from the beginning', async () => {

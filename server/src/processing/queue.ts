@@ -45,6 +45,8 @@ export class ProcessingQueue {
   private stopped = true;
   private workers: Promise<void>[] = [];
   private wakers: (() => void)[] = [];
+  /** Wakes so far: one that came while a worker was looking (not asleep) sends it to look again. */
+  private wakes = 0;
   private readonly inFlight = new Map<string, AbortController>();
   private idleWaiters: (() => void)[] = [];
 
@@ -120,10 +122,13 @@ export class ProcessingQueue {
   }
 
   private wake() {
+    this.wakes++;
     this.wakers.splice(0).forEach((w) => w());
   }
 
-  private sleep(): Promise<void> {
+  /** Waits for a wake or the poll, unless a wake came since `seen` (a look that began before an enqueue's commit misses its job). */
+  private sleep(seen: number): Promise<void> {
+    if (this.wakes !== seen) return Promise.resolve();
     return new Promise<void>((resolve) => {
       const timer = setTimeout(done, this.pollMs);
       function done() {
@@ -159,19 +164,25 @@ export class ProcessingQueue {
   private async work(): Promise<void> {
     while (!this.stopped) {
       let job;
+      const seen = this.wakes;
       try {
         job = await this.claim();
       } catch (err) {
         this.options.log?.('could not read the processing queue', err);
-        await this.sleep();
+        await this.sleep(this.wakes);
         continue;
       }
       if (!job) {
         this.idleWaiters.splice(0).forEach((w) => w());
-        await this.sleep();
+        await this.sleep(seen);
         continue;
       }
       const { item_id: id, generation } = job;
+      // Claimed as a stop began: handed back untouched, not started behind the stop's back.
+      if (this.stopped) {
+        await this.handBack(id, generation);
+        break;
+      }
       if (job.attempts > this.maxAttempts) {
         await this.options.onGiveUp?.(id).catch((err) => this.options.log?.(`could not fail item ${id}`, err));
         await this.finish(id, generation);

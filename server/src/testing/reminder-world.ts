@@ -29,7 +29,7 @@ export class ReminderWorld {
     const reminders = createReminders();
     const t = await startTestApp(
       { REMINDER_TICK_MS: '0', EXPO_PUSH_URL: this.push.url, PUBLIC_URL: 'https://keepnest.example.com', ...this.env },
-      { clock: this.clock, processor: { enqueue: () => {} }, registerRoutes: [reminders.register, accountRoutes(), notificationRoutes] },
+      { clock: this.clock, processor: { enqueue: async () => {} }, registerRoutes: [reminders.register, accountRoutes(), notificationRoutes] },
       this.dataDir,
     );
     this.run = { t, reminders, clock: this.clock, dataDir: this.dataDir };

@@ -144,7 +144,7 @@ export async function registerUploadRoutes(app: FastifyInstance, ctx: AppContext
       return { duplicate: true, item: itemRecord(twin) };
     }
     await slot.keep(id);
-    ctx.processor?.enqueue(id);
+    await ctx.processor?.enqueue(id);
     const row = await fullItems(db).where('items.id', '=', id).executeTakeFirstOrThrow();
     reply.code(201);
     return { duplicate: false, item: itemRecord(row) };

@@ -11,9 +11,14 @@ let base: string;
 let ann: Session;
 let bob: Session;
 const enqueued: string[] = [];
+// Stores the job a moment later, as a database does: the answer must wait for it.
+const slowly = (list: () => string[]) => async (id: string) => {
+  await new Promise((r) => setTimeout(r, 5));
+  list().push(id);
+};
 
 before(async () => {
-  t = await startTestApp({}, { processor: { enqueue: (id) => enqueued.push(id) } });
+  t = await startTestApp({}, { processor: { enqueue: slowly(() => enqueued) } });
   base = await t.app.listen({ port: 0, host: '127.0.0.1' });
   ann = await signUp(t, 'ann@example.com');
   bob = await signUp(t, 'bob@example.com');
