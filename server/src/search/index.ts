@@ -11,7 +11,7 @@ import { composeAnswer } from '../processing/notes/builtin';
 import type { AnswerSource } from '../processing/notes/provider';
 import { answerCue, crudeStem, pickPassages, type Passage, type QuestionWord } from './passages';
 import { carrying, quote, queryTerms } from './query';
-import { knownWord, relatedWords } from './related';
+import { knownWord, phraseRelated, relatedWords, type Related } from './related';
 import { fold, foldedWords, FTS_COLUMNS, ftsTable, ownerOf, removeItem, type AnyDb } from './store';
 import type { SearchOutcome } from './types';
 import { nearest } from './vectors';
@@ -30,6 +30,8 @@ const COMMON_RELATED = 0.05;
 const RELATED_PER_WORD = 12;
 /** However big the library, a related word in more items than this costs more than it finds. */
 const MAX_RELATED_DOCS = 500;
+/** A related word this close (a synonym in a usual sense, not a derived form) stands in for a word the library lacks. */
+const STAND_IN = 0.75;
 /** A half-typed word stands for at most this many of the user's words it begins. */
 const PREFIX_WORDS = 8;
 const PREFIX_SCAN = 2000;
@@ -102,6 +104,13 @@ const anyOf = (terms: string[]) => (terms.length === 1 ? terms[0] : `(${terms.jo
 /** Plural and -s forms, which the library's word counts hold separately. */
 const forms = (w: string) => [w, `${w}s`, `${w}es`];
 
+/** Both lists of related words, each word at the closer of its two weights. */
+function mergeRelated(a: Related[], b: Related[]): Related[] {
+  const best = new Map<string, number>();
+  for (const r of [...a, ...b]) if ((best.get(r.word) ?? 0) < r.weight) best.set(r.word, r.weight);
+  return [...best].map(([word, weight]) => ({ word, weight })).sort((x, y) => y.weight - x.weight || x.word.localeCompare(y.word));
+}
+
 const holds = (set: Set<string>, list: string[]) => list.some((x) => set.has(x));
 
 /** How closely the closest related word the set holds says the question's word (a synonym 1). */
@@ -145,6 +154,12 @@ export async function searchItems(db: AnyDb, userId: string, query: string, opti
   // Related words are kept only when this library holds them, and not too commonly.
   // A word being typed that is already a whole word ("rug" before "rugs") keeps its related words.
   const relatedOf = typed.map((w, i) => (completions[i].length && !knownWord(w) ? [] : relatedWords(w)));
+  // Two words WordNet knows as one ("curriculum vitae") lend each of them the phrase's related words.
+  typed.slice(1).forEach((w, i) => {
+    if (completions[i].length || completions[i + 1].length) return;
+    const together = phraseRelated(typed[i], w);
+    if (together.length) for (const k of [i, i + 1]) relatedOf[k] = mergeRelated(relatedOf[k], together);
+  });
   const probe = [...new Set(relatedOf.flatMap((rs) => rs.flatMap((r) => forms(r.word))))];
   const held = new Map<string, number>();
   for (let at = 0; at < probe.length; at += 500) {
@@ -165,8 +180,10 @@ export async function searchItems(db: AnyDb, userId: string, query: string, opti
       .sort((a, b) => b.weight - a.weight || a.docs - b.docs)
       .slice(0, RELATED_PER_WORD);
     // Common related words still score the candidates, but finding candidates by them costs too much.
-    const rareRelated = related.filter((r) => r.docs <= commonRelated);
     const count = counts[i];
+    // A word the library lacks is looked for by its synonyms however common they are ("cv" by "resume").
+    const standsFor = (r: { weight: number; docs: number }) => count === 0 && r.weight >= STAND_IN && r.docs <= MAX_RELATED_DOCS;
+    const rareRelated = related.filter((r) => r.docs <= commonRelated || standsFor(r));
     // Rare words tell items apart; a word in every item tells nothing (BM25's idf). A word the
     // library holds only through related words is as telling as they are, and counts for less.
     const relatedDocs = related.reduce((n, r) => n + r.docs, 0);

@@ -84,6 +84,8 @@ describe('related words', () => {
     ['beginner', ['novice'], ['down', 'out', 'about']],
     // A word mostly used as a noun is not first taken for its rare verb ("tree" a quarry, "corner" it).
     ['tree', [], ['corner']],
+    // A comparative or superlative ending in -ier/-iest stands for its base form, which is looked for too.
+    ['easiest', ['easy', 'simple'], []],
   ];
   test('a rarely used sense weighs less than the usual one ("bread" as money)', () => {
     const weight = (word: string, of: string) => relatedWords(of).find((r) => r.word === word)?.weight ?? 0;
@@ -435,6 +437,30 @@ describe('ranking by meaning', () => {
     assert.deepEqual(await top('kaya'), ['kayaking']);
     assert.deepEqual(await top('kayakb'), [], "another user's word finds nothing and completes to nothing");
     assert.ok((await top('kayakb', DEE)).includes('dee-1'));
+  });
+});
+
+describe('a word the library lacks', () => {
+  let cdb: AnyDb;
+  const EVE = 'user-eve';
+  before(async () => {
+    cdb = await bareTestDb();
+    await migrateSearch(cdb);
+    // "resume" is in too many of these items to look candidates up by, as a related word.
+    for (let i = 0; i < 30; i++) await indexItem(cdb, doc(`resume-${i}`, EVE, { title: `Resume tips ${i}`, summary: 'Lead every bullet with a result.' }));
+    await indexItem(cdb, doc('other', EVE, { title: 'Sourdough starter', summary: 'Feed it twice a day.' }));
+  });
+  after(() => cdb.destroy());
+
+  test('is looked for by its synonyms, however common they are', async () => {
+    const cases: [string, string][] = [
+      ['how long is a good CV', 'resume-'],
+      ['curriculum vitae', 'resume-'],
+    ];
+    for (const [q, prefix] of cases) {
+      const { results } = await searchItems(cdb, EVE, q);
+      assert.ok(results.length > 0 && results.every((r) => r.itemId.startsWith(prefix)), `${q}: ${results.map((r) => r.itemId).join()}`);
+    }
   });
 });
 
