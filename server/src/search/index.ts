@@ -30,7 +30,10 @@ const COMMON_RELATED = 0.05;
 const RELATED_PER_WORD = 12;
 /** However big the library, a related word in more items than this costs more than it finds. */
 const MAX_RELATED_DOCS = 500;
-/** A related word this close (a synonym in a usual sense, not a derived form) stands in for a word the library lacks. */
+/**
+ * A related word this close (a synonym in a usual sense, not a derived form) says the word itself:
+ * it stands in for a word the library lacks, and quotes another item in an answer.
+ */
 const STAND_IN = 0.75;
 /** A half-typed word stands for at most this many of the user's words it begins. */
 const PREFIX_WORDS = 8;
@@ -193,6 +196,7 @@ export async function searchItems(db: AnyDb, userId: string, query: string, opti
       word: w,
       stems: [w, ...completions[i]],
       relatedWords: related.map((r) => r.word),
+      closeWords: related.filter((r) => r.weight >= STAND_IN).map((r) => r.word),
       scoreRelated: rareRelated.map((r) => ({ word: r.word, weight: r.weight })),
       exact: anyOf(exact[i]),
       related: rareRelated.length ? anyOf(rareRelated.map((r) => quote(r.word))) : undefined,
@@ -396,8 +400,12 @@ export async function searchItems(db: AnyDb, userId: string, query: string, opti
 
   // The answer is written from the passages of the best items that answer the question.
   const used = top.slice(0, ANSWER_SOURCES);
+  // After the item the answer leads with, another is quoted only for sentences holding the
+  // question's words or words close to them: one found through a loose link ("animation" →
+  // "active") says nothing asked.
+  const leadAt = used.findIndex((u) => (passages(u.row)[0]?.score ?? 0) > 0);
   const sources: AnswerSource[] = used.map((u, i) => {
-    const said = passages(u.row);
+    const said = leadAt >= 0 && i > leadAt ? passages(u.row).filter((p) => p.direct) : passages(u.row);
     return {
       n: i + 1,
       title: u.row.title || u.row.summary?.slice(0, 80) || 'Saved item',

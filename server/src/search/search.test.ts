@@ -464,6 +464,28 @@ describe('a word the library lacks', () => {
   });
 });
 
+describe('the answer quotes a second item', () => {
+  // [what each of two items alike says, whether the second is quoted after the first]
+  const cases: [string, string, boolean][] = [
+    // Found only through loose links of "animation" ("lively", "active"): the lead is all there is.
+    ['Kids stay lively there all day.', 'Stay active there all day long.', false],
+    ['The animation museum opens at ten.', 'The animation museum shuts at six.', true],
+  ];
+  for (const [i, [first, second, also]] of cases.entries()) {
+    test(`${also ? 'when' : 'not when'} its sentence ${also ? 'holds' : 'lacks'} the question's words`, async () => {
+      const adb = await bareTestDb();
+      await migrateSearch(adb);
+      const user = `user-quote-${i}`;
+      await indexItem(adb, doc('a', user, { title: 'Animation museum', summary: first }));
+      await indexItem(adb, doc('b', user, { title: 'Animation museum', summary: second }));
+      const { answer, results } = await searchItems(adb, user, 'animation museum', { answer: true });
+      await adb.destroy();
+      assert.equal(results.length, 2);
+      assert.equal(/Also, from/.test(answer ?? ''), also, answer);
+    });
+  }
+});
+
 describe('an index from before libraries had tables of their own', () => {
   test('is split by owner, keeping every item findable by its owner only', { skip: testEngine === 'postgres' && 'an SQLite index' }, async () => {
     const old = new Kysely<unknown>({ dialect: new SqliteDialect({ database: new SQLite(':memory:') }) });
