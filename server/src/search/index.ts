@@ -116,10 +116,16 @@ function mergeRelated(a: Related[], b: Related[]): Related[] {
 
 const holds = (set: Set<string>, list: string[]) => list.some((x) => set.has(x));
 
-/** How closely the closest related word the set holds says the question's word (a synonym 1). */
-function nearness(set: Set<string>, related: Map<string, number>): number {
+/** The weight of the closest related word the set holds. */
+function closest(set: Set<string>, related: Map<string, number>): number {
   let best = 0;
   for (const [x, weight] of related) if (weight > best && set.has(x)) best = weight;
+  return best;
+}
+
+/** How closely the closest related word the set holds says the question's word (a synonym 1). */
+function nearness(set: Set<string>, related: Map<string, number>): number {
+  const best = closest(set, related);
   // Synonyms, derived and narrower words say it fully; broader words and rarer senses less.
   return best >= 0.6 ? 1 : best / 0.8;
 }
@@ -340,8 +346,10 @@ export async function searchItems(db: AnyDb, userId: string, query: string, opti
       const relatedAny = headline || relatedHead ? 0 : nearness(f.any, related);
       // Exact words count most, then stems, then related words.
       const exactInHead = head.includes(` ${w.word} `) || w.stems.slice(1).some((x) => head.includes(` ${x} `));
-      const m = named ? 1 : headline ? 0.9 : holds(f.any, own) ? 0.7 : Math.max(0.6 * relatedHead, 0.45 * relatedAny);
-      const h = (named ? 1 : headline ? 0.8 : 0.3 * relatedHead) * (exactInHead || !headline ? 1 : 0.9);
+      // A synonym in what the item is called ("carpet" for "rug") says the word as well as the very word in its text.
+      const synonymNamed = !headline && closest(f.name, related) >= STAND_IN;
+      const m = named ? 1 : headline ? 0.9 : synonymNamed ? 0.8 : holds(f.any, own) ? 0.7 : Math.max(0.6 * relatedHead, 0.45 * relatedAny);
+      const h = (named ? 1 : headline ? 0.8 : synonymNamed ? 0.6 : 0.3 * relatedHead) * (exactInHead || !headline ? 1 : 0.9);
       cover += w.weight * m;
       headCover += w.weight * h;
     }

@@ -322,6 +322,8 @@ describe('ranking by meaning', () => {
       ['how far in advance do I need to reserve the animation museum', 'museum'],
       ['autumn foliage', 'leaves'],
       ['why does foliage change colour', 'leaves'],
+      // A synonym in the title ("carpet") beats the very word in another item's text ("rugs").
+      ['how do I remove merlot from a rug', 'wine'],
     ];
     for (const [q, first] of cases) assert.equal((await top(q))[0], first, q);
     // The last word may still be being typed ("rug" begins "rugs"), but a whole word keeps its related words.
