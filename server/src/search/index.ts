@@ -169,6 +169,14 @@ export async function searchItems(db: AnyDb, userId: string, query: string, opti
     const together = phraseRelated(typed[i], w);
     if (together.length) for (const k of [i, i + 1]) relatedOf[k] = mergeRelated(relatedOf[k], together);
   });
+  // A word and the small word after it may be one in WordNet too ("ease off", "calm down").
+  const spoken = query.normalize('NFKC').slice(0, 1000).toLowerCase().match(/[\p{L}\p{N}\p{M}]+/gu) ?? [];
+  spoken.slice(1).forEach((next, j) => {
+    const k = typed.indexOf(spoken[j]);
+    if (k < 0 || typed.includes(next) || completions[k].length) return;
+    const together = phraseRelated(spoken[j], next);
+    if (together.length) relatedOf[k] = mergeRelated(relatedOf[k], together);
+  });
   const probe = [...new Set(relatedOf.flatMap((rs) => rs.flatMap((r) => forms(r.word))))];
   const held = new Map<string, number>();
   for (let at = 0; at < probe.length; at += 500) {

@@ -220,8 +220,23 @@ export function phraseRelated(first: string, second: string): Related[] {
   const a = first.toLowerCase();
   const b = second.toLowerCase();
   if (!single(a) || !single(b)) return [];
-  const w = `${a}_${b}`;
-  return cache.get(w) ?? lookUp(w, [a, b]);
+  const key = `${a}_${b}`;
+  const hit = cache.get(key);
+  if (hit) return hit;
+  wordnet ??= new WordNet(dictDir());
+  const wn = wordnet;
+  // "eased off" is WordNet's "ease_off": the first word's base forms are tried too.
+  let out: Related[] = [];
+  for (const first of [a, ...wn.lemmas(a).map(([l]) => l)]) {
+    const w = `${first}_${b}`;
+    if (wn.lemmas(w).length) {
+      out = lookUp(w, [a, b, first]);
+      break;
+    }
+  }
+  if (cache.size >= CACHE) cache.clear();
+  cache.set(key, out);
+  return out;
 }
 
 function lookUp(w: string, parts: string[]): Related[] {

@@ -7,7 +7,7 @@ import { after, before, describe, test } from 'node:test';
 import { indexItem, indexItems, migrateSearch, removeItem, removeUserItems, searchItems } from '.';
 import { answerCue, instructs, pickPassages } from './passages';
 import { queryTerms } from './query';
-import { relatedWords } from './related';
+import { phraseRelated, relatedWords } from './related';
 import type { SearchDoc } from './types';
 
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
@@ -91,6 +91,21 @@ describe('related words', () => {
     const weight = (word: string, of: string) => relatedWords(of).find((r) => r.word === word)?.weight ?? 0;
     assert.ok(weight('bun', 'bread') > weight('boodle', 'bread'), `${weight('bun', 'bread')} ${weight('boodle', 'bread')}`);
   });
+  // [two words side by side, among the related words WordNet has for them as one]
+  const phrases: [string, string, string[]][] = [
+    ['curriculum', 'vitae', ['resume']],
+    ['computer', 'screen', ['display']],
+    // A verb and its particle, the verb in any form.
+    ['come', 'back', ['return']],
+    ['tapering', 'off', ['dwindling']],
+  ];
+  for (const [first, second, near] of phrases) {
+    test(`${first} ${second}`, () => {
+      const related = phraseRelated(first, second).map((r) => r.word);
+      assert.ok(near.every((w) => related.includes(w)) && !related.includes(first) && !related.includes(second), related.join());
+    });
+  }
+  test('two words WordNet does not know as one have none', () => assert.deepEqual(phraseRelated('garlic', 'bicycle'), []));
   for (const [word, near, never] of cases) {
     test(word, () => {
       const related = relatedWords(word);
