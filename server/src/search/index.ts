@@ -11,7 +11,7 @@ import { composeAnswer } from '../processing/notes/builtin';
 import type { AnswerSource } from '../processing/notes/provider';
 import { answerCue, crudeStem, pickPassages, type Passage, type QuestionWord } from './passages';
 import { carrying, quote, queryTerms } from './query';
-import { knownWord, relatedWords } from './related';
+import { knownWord, phraseRelated, relatedWords, type Related } from './related';
 import { fold, foldedWords, FTS_COLUMNS, ftsTable, ownerOf, removeItem, type AnyDb } from './store';
 import type { SearchOutcome } from './types';
 import { nearest } from './vectors';
@@ -30,6 +30,11 @@ const COMMON_RELATED = 0.05;
 const RELATED_PER_WORD = 12;
 /** However big the library, a related word in more items than this costs more than it finds. */
 const MAX_RELATED_DOCS = 500;
+/**
+ * A related word this close (a synonym in a usual sense, not a derived form) says the word itself:
+ * it stands in for a word the library lacks, and quotes another item in an answer.
+ */
+const STAND_IN = 0.75;
 /** A half-typed word stands for at most this many of the user's words it begins. */
 const PREFIX_WORDS = 8;
 const PREFIX_SCAN = 2000;
@@ -102,12 +107,25 @@ const anyOf = (terms: string[]) => (terms.length === 1 ? terms[0] : `(${terms.jo
 /** Plural and -s forms, which the library's word counts hold separately. */
 const forms = (w: string) => [w, `${w}s`, `${w}es`];
 
+/** Both lists of related words, each word at the closer of its two weights. */
+function mergeRelated(a: Related[], b: Related[]): Related[] {
+  const best = new Map<string, number>();
+  for (const r of [...a, ...b]) if ((best.get(r.word) ?? 0) < r.weight) best.set(r.word, r.weight);
+  return [...best].map(([word, weight]) => ({ word, weight })).sort((x, y) => y.weight - x.weight || x.word.localeCompare(y.word));
+}
+
 const holds = (set: Set<string>, list: string[]) => list.some((x) => set.has(x));
+
+/** The weight of the closest related word the set holds. */
+function closest(set: Set<string>, related: Map<string, number>): number {
+  let best = 0;
+  for (const [x, weight] of related) if (weight > best && set.has(x)) best = weight;
+  return best;
+}
 
 /** How closely the closest related word the set holds says the question's word (a synonym 1). */
 function nearness(set: Set<string>, related: Map<string, number>): number {
-  let best = 0;
-  for (const [x, weight] of related) if (weight > best && set.has(x)) best = weight;
+  const best = closest(set, related);
   // Synonyms, derived and narrower words say it fully; broader words and rarer senses less.
   return best >= 0.6 ? 1 : best / 0.8;
 }
@@ -145,6 +163,20 @@ export async function searchItems(db: AnyDb, userId: string, query: string, opti
   // Related words are kept only when this library holds them, and not too commonly.
   // A word being typed that is already a whole word ("rug" before "rugs") keeps its related words.
   const relatedOf = typed.map((w, i) => (completions[i].length && !knownWord(w) ? [] : relatedWords(w)));
+  // Two words WordNet knows as one ("curriculum vitae") lend each of them the phrase's related words.
+  typed.slice(1).forEach((w, i) => {
+    if (completions[i].length || completions[i + 1].length) return;
+    const together = phraseRelated(typed[i], w);
+    if (together.length) for (const k of [i, i + 1]) relatedOf[k] = mergeRelated(relatedOf[k], together);
+  });
+  // A word and the small word after it may be one in WordNet too ("ease off", "calm down").
+  const spoken = query.normalize('NFKC').slice(0, 1000).toLowerCase().match(/[\p{L}\p{N}\p{M}]+/gu) ?? [];
+  spoken.slice(1).forEach((next, j) => {
+    const k = typed.indexOf(spoken[j]);
+    if (k < 0 || typed.includes(next) || completions[k].length) return;
+    const together = phraseRelated(spoken[j], next);
+    if (together.length) relatedOf[k] = mergeRelated(relatedOf[k], together);
+  });
   const probe = [...new Set(relatedOf.flatMap((rs) => rs.flatMap((r) => forms(r.word))))];
   const held = new Map<string, number>();
   for (let at = 0; at < probe.length; at += 500) {
@@ -165,8 +197,10 @@ export async function searchItems(db: AnyDb, userId: string, query: string, opti
       .sort((a, b) => b.weight - a.weight || a.docs - b.docs)
       .slice(0, RELATED_PER_WORD);
     // Common related words still score the candidates, but finding candidates by them costs too much.
-    const rareRelated = related.filter((r) => r.docs <= commonRelated);
     const count = counts[i];
+    // A word the library lacks is looked for by its synonyms however common they are ("cv" by "resume").
+    const standsFor = (r: { weight: number; docs: number }) => count === 0 && r.weight >= STAND_IN && r.docs <= MAX_RELATED_DOCS;
+    const rareRelated = related.filter((r) => r.docs <= commonRelated || standsFor(r));
     // Rare words tell items apart; a word in every item tells nothing (BM25's idf). A word the
     // library holds only through related words is as telling as they are, and counts for less.
     const relatedDocs = related.reduce((n, r) => n + r.docs, 0);
@@ -176,6 +210,7 @@ export async function searchItems(db: AnyDb, userId: string, query: string, opti
       word: w,
       stems: [w, ...completions[i]],
       relatedWords: related.map((r) => r.word),
+      closeWords: related.filter((r) => r.weight >= STAND_IN).map((r) => r.word),
       scoreRelated: rareRelated.map((r) => ({ word: r.word, weight: r.weight })),
       exact: anyOf(exact[i]),
       related: rareRelated.length ? anyOf(rareRelated.map((r) => quote(r.word))) : undefined,
@@ -319,8 +354,10 @@ export async function searchItems(db: AnyDb, userId: string, query: string, opti
       const relatedAny = headline || relatedHead ? 0 : nearness(f.any, related);
       // Exact words count most, then stems, then related words.
       const exactInHead = head.includes(` ${w.word} `) || w.stems.slice(1).some((x) => head.includes(` ${x} `));
-      const m = named ? 1 : headline ? 0.9 : holds(f.any, own) ? 0.7 : Math.max(0.6 * relatedHead, 0.45 * relatedAny);
-      const h = (named ? 1 : headline ? 0.8 : 0.3 * relatedHead) * (exactInHead || !headline ? 1 : 0.9);
+      // A synonym in what the item is called ("carpet" for "rug") says the word as well as the very word in its text.
+      const synonymNamed = !headline && closest(f.name, related) >= STAND_IN;
+      const m = named ? 1 : headline ? 0.9 : synonymNamed ? 0.8 : holds(f.any, own) ? 0.7 : Math.max(0.6 * relatedHead, 0.45 * relatedAny);
+      const h = (named ? 1 : headline ? 0.8 : synonymNamed ? 0.6 : 0.3 * relatedHead) * (exactInHead || !headline ? 1 : 0.9);
       cover += w.weight * m;
       headCover += w.weight * h;
     }
@@ -379,8 +416,12 @@ export async function searchItems(db: AnyDb, userId: string, query: string, opti
 
   // The answer is written from the passages of the best items that answer the question.
   const used = top.slice(0, ANSWER_SOURCES);
+  // After the item the answer leads with, another is quoted only for sentences holding the
+  // question's words or words close to them: one found through a loose link ("animation" →
+  // "active") says nothing asked.
+  const leadAt = used.findIndex((u) => (passages(u.row)[0]?.score ?? 0) > 0);
   const sources: AnswerSource[] = used.map((u, i) => {
-    const said = passages(u.row);
+    const said = leadAt >= 0 && i > leadAt ? passages(u.row).filter((p) => p.direct) : passages(u.row);
     return {
       n: i + 1,
       title: u.row.title || u.row.summary?.slice(0, 80) || 'Saved item',

@@ -9,6 +9,8 @@ export type QuestionWord = {
   stems: string[];
   /** Words related in meaning that this library holds. */
   relatedWords: string[];
+  /** Those of them close enough to say the word itself (synonyms in its usual senses). */
+  closeWords?: string[];
   weight: number;
 };
 
@@ -18,6 +20,8 @@ export type Passage = {
   at: number;
   /** It gives what the question asks after (a time, an amount, a step). */
   answers?: boolean;
+  /** It holds one of the question's own words, or a word close enough to say one. */
+  direct?: boolean;
 };
 type Found = Passage & { covers: Set<number> };
 
@@ -102,12 +106,15 @@ export function answerCue(question: string): AnswerCue | undefined {
 /** A sentence that gives what the question asks after, near the item's matching words, though it holds none of them. */
 const CUE_ONLY = 0.2;
 
-function scoreSentence(sentence: string, words: QuestionWord[], total: number, asked?: AnswerCue, titled = new Set<number>()): { score: number; covers: Set<number>; gives: boolean } {
+function scoreSentence(sentence: string, words: QuestionWord[], total: number, asked?: AnswerCue, titled = new Set<number>()): { score: number; covers: Set<number>; gives: boolean; direct: boolean } {
   const have = new Set(wordsIn(sentence));
   let score = 0;
+  let direct = false;
   const covers = new Set<number>();
   words.forEach((w, i) => {
-    if (w.stems.some((s) => have.has(crudeStem(s)))) score += w.weight;
+    const own = w.stems.some((s) => have.has(crudeStem(s)));
+    if (own || w.closeWords?.some((r) => have.has(crudeStem(r)))) direct = true;
+    if (own) score += w.weight;
     else if (w.relatedWords.some((r) => have.has(crudeStem(r)))) score += w.weight * 0.5;
     else return;
     covers.add(i);
@@ -120,7 +127,7 @@ function scoreSentence(sentence: string, words: QuestionWord[], total: number, a
   const news = [...covers].some((i) => !titled.has(i));
   const base = score > 0 ? (score / total) * (asked?.kind === 'measure' && !gives && !news ? 0.5 : 1) + (gives ? 0.25 : 0) : gives ? CUE_ONLY : 0;
   // Long sentences hold more words by chance.
-  return { score: base * (length > 30 ? 30 / length : 1), covers, gives };
+  return { score: base * (length > 30 ? 30 / length : 1), covers, gives, direct };
 }
 
 /** Up to `max` sentences from the texts that best answer the question, best first. */
@@ -158,9 +165,9 @@ export function pickPassages(words: QuestionWord[], texts: (string | null | unde
       const inner = parts.filter((_, i) => (i > 0 || start === 0) && (i < parts.length - 1 || end === text.length));
       for (const s of inner) {
         if (s.length > MAX_SENTENCE || s.split(/\s+/).length < 4) continue;
-        const { score, covers, gives } = scoreSentence(s, words, total, asked, titled);
+        const { score, covers, gives, direct } = scoreSentence(s, words, total, asked, titled);
         if (score > 0 && !found.some((f) => f.text === s))
-          found.push({ text: s, score, covers, at: offset + start + text.slice(start, end).indexOf(s), answers: gives });
+          found.push({ text: s, score, covers, at: offset + start + text.slice(start, end).indexOf(s), answers: gives, direct });
       }
     }
     offset += text.length + 1;
@@ -179,5 +186,5 @@ export function pickPassages(words: QuestionWord[], texts: (string | null | unde
     chosen.push(f);
     f.covers.forEach((i) => covered.add(i));
   }
-  return chosen.map(({ text, score, at, answers }) => ({ text, score, at, answers }));
+  return chosen.map(({ text, score, at, answers, direct }) => ({ text, score, at, answers, direct }));
 }

@@ -7,7 +7,7 @@ import { after, before, describe, test } from 'node:test';
 import { indexItem, indexItems, migrateSearch, removeItem, removeUserItems, searchItems } from '.';
 import { answerCue, instructs, pickPassages } from './passages';
 import { queryTerms } from './query';
-import { relatedWords } from './related';
+import { phraseRelated, relatedWords } from './related';
 import type { SearchDoc } from './types';
 
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
@@ -84,11 +84,28 @@ describe('related words', () => {
     ['beginner', ['novice'], ['down', 'out', 'about']],
     // A word mostly used as a noun is not first taken for its rare verb ("tree" a quarry, "corner" it).
     ['tree', [], ['corner']],
+    // A comparative or superlative ending in -ier/-iest stands for its base form, which is looked for too.
+    ['easiest', ['easy', 'simple'], []],
   ];
   test('a rarely used sense weighs less than the usual one ("bread" as money)', () => {
     const weight = (word: string, of: string) => relatedWords(of).find((r) => r.word === word)?.weight ?? 0;
     assert.ok(weight('bun', 'bread') > weight('boodle', 'bread'), `${weight('bun', 'bread')} ${weight('boodle', 'bread')}`);
   });
+  // [two words side by side, among the related words WordNet has for them as one]
+  const phrases: [string, string, string[]][] = [
+    ['curriculum', 'vitae', ['resume']],
+    ['computer', 'screen', ['display']],
+    // A verb and its particle, the verb in any form.
+    ['come', 'back', ['return']],
+    ['tapering', 'off', ['dwindling']],
+  ];
+  for (const [first, second, near] of phrases) {
+    test(`${first} ${second}`, () => {
+      const related = phraseRelated(first, second).map((r) => r.word);
+      assert.ok(near.every((w) => related.includes(w)) && !related.includes(first) && !related.includes(second), related.join());
+    });
+  }
+  test('two words WordNet does not know as one have none', () => assert.deepEqual(phraseRelated('garlic', 'bicycle'), []));
   for (const [word, near, never] of cases) {
     test(word, () => {
       const related = relatedWords(word);
@@ -320,6 +337,8 @@ describe('ranking by meaning', () => {
       ['how far in advance do I need to reserve the animation museum', 'museum'],
       ['autumn foliage', 'leaves'],
       ['why does foliage change colour', 'leaves'],
+      // A synonym in the title ("carpet") beats the very word in another item's text ("rugs").
+      ['how do I remove merlot from a rug', 'wine'],
     ];
     for (const [q, first] of cases) assert.equal((await top(q))[0], first, q);
     // The last word may still be being typed ("rug" begins "rugs"), but a whole word keeps its related words.
@@ -436,6 +455,52 @@ describe('ranking by meaning', () => {
     assert.deepEqual(await top('kayakb'), [], "another user's word finds nothing and completes to nothing");
     assert.ok((await top('kayakb', DEE)).includes('dee-1'));
   });
+});
+
+describe('a word the library lacks', () => {
+  let cdb: AnyDb;
+  const EVE = 'user-eve';
+  before(async () => {
+    cdb = await bareTestDb();
+    await migrateSearch(cdb);
+    // "resume" is in too many of these items to look candidates up by, as a related word.
+    for (let i = 0; i < 30; i++) await indexItem(cdb, doc(`resume-${i}`, EVE, { title: `Resume tips ${i}`, summary: 'Lead every bullet with a result.' }));
+    await indexItem(cdb, doc('other', EVE, { title: 'Sourdough starter', summary: 'Feed it twice a day.' }));
+  });
+  after(() => cdb.destroy());
+
+  test('is looked for by its synonyms, however common they are', async () => {
+    const cases: [string, string][] = [
+      ['how long is a good CV', 'resume-'],
+      ['curriculum vitae', 'resume-'],
+    ];
+    for (const [q, prefix] of cases) {
+      const { results } = await searchItems(cdb, EVE, q);
+      assert.ok(results.length > 0 && results.every((r) => r.itemId.startsWith(prefix)), `${q}: ${results.map((r) => r.itemId).join()}`);
+    }
+  });
+});
+
+describe('the answer quotes a second item', () => {
+  // [what each of two items alike says, whether the second is quoted after the first]
+  const cases: [string, string, boolean][] = [
+    // Found only through loose links of "animation" ("lively", "active"): the lead is all there is.
+    ['Kids stay lively there all day.', 'Stay active there all day long.', false],
+    ['The animation museum opens at ten.', 'The animation museum shuts at six.', true],
+  ];
+  for (const [i, [first, second, also]] of cases.entries()) {
+    test(`${also ? 'when' : 'not when'} its sentence ${also ? 'holds' : 'lacks'} the question's words`, async () => {
+      const adb = await bareTestDb();
+      await migrateSearch(adb);
+      const user = `user-quote-${i}`;
+      await indexItem(adb, doc('a', user, { title: 'Animation museum', summary: first }));
+      await indexItem(adb, doc('b', user, { title: 'Animation museum', summary: second }));
+      const { answer, results } = await searchItems(adb, user, 'animation museum', { answer: true });
+      await adb.destroy();
+      assert.equal(results.length, 2);
+      assert.equal(/Also, from/.test(answer ?? ''), also, answer);
+    });
+  }
 });
 
 describe('an index from before libraries had tables of their own', () => {
