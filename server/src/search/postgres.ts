@@ -9,6 +9,9 @@ import type { Contents, FtsEngine, Ranked } from './engine';
 import { wordsOf, type AnyDb } from './store';
 import type { SearchDoc } from './types';
 
+/** Kept small, yet big enough that writes still reach the index in batches. */
+const PENDING_LIST_KB = 256;
+
 export async function migrateSearchPg(db: AnyDb): Promise<void> {
   // Instances starting together make the configuration once.
   await db.transaction().execute(async (trx) => {
@@ -71,6 +74,14 @@ export async function migrateSearchPg(db: AnyDb): Promise<void> {
     // One GIN index over the owner and the words: a word common in other libraries costs this one nothing.
     await sql`CREATE INDEX IF NOT EXISTS search_docs_user_tsv ON search_docs USING gin (user_id, tsv)`.execute(trx);
     await sql`CREATE INDEX IF NOT EXISTS search_docs_user_head ON search_docs USING gin (user_id, head)`.execute(trx);
+    // Every search reads the whole of a GIN index's pending list (what was written since it was
+    // last merged), whoever's library it is for: at the default 4 MB, a library being filled made
+    // every other search slower. Checked first, as the change locks the index.
+    for (const index of ['search_docs_user_tsv', 'search_docs_user_head']) {
+      const { rows } = await sql<{ options: string[] | null }>`SELECT reloptions AS options FROM pg_class WHERE oid = to_regclass(${index})`.execute(trx);
+      if (!rows[0]?.options?.includes(`gin_pending_list_limit=${PENDING_LIST_KB}`))
+        await sql`ALTER INDEX ${sql.ref(index)} SET (gin_pending_list_limit = ${sql.lit(PENDING_LIST_KB)})`.execute(trx);
+    }
     await sql`CREATE TABLE IF NOT EXISTS search_owners (
       user_id TEXT PRIMARY KEY,
       slot BIGSERIAL NOT NULL UNIQUE,
