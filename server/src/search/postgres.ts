@@ -9,6 +9,9 @@ import type { Contents, FtsEngine, Ranked } from './engine';
 import { wordsOf, type AnyDb } from './store';
 import type { SearchDoc } from './types';
 
+/** Kept small, yet big enough that writes still reach the index in batches. */
+const PENDING_LIST_KB = 256;
+
 export async function migrateSearchPg(db: AnyDb): Promise<void> {
   // Instances starting together make the configuration once.
   await db.transaction().execute(async (trx) => {
@@ -71,6 +74,14 @@ export async function migrateSearchPg(db: AnyDb): Promise<void> {
     // One GIN index over the owner and the words: a word common in other libraries costs this one nothing.
     await sql`CREATE INDEX IF NOT EXISTS search_docs_user_tsv ON search_docs USING gin (user_id, tsv)`.execute(trx);
     await sql`CREATE INDEX IF NOT EXISTS search_docs_user_head ON search_docs USING gin (user_id, head)`.execute(trx);
+    // Every search reads the whole of a GIN index's pending list (what was written since it was
+    // last merged), whoever's library it is for: at the default 4 MB, a library being filled made
+    // every other search slower. Checked first, as the change locks the index.
+    for (const index of ['search_docs_user_tsv', 'search_docs_user_head']) {
+      const { rows } = await sql<{ options: string[] | null }>`SELECT reloptions AS options FROM pg_class WHERE oid = to_regclass(${index})`.execute(trx);
+      if (!rows[0]?.options?.includes(`gin_pending_list_limit=${PENDING_LIST_KB}`))
+        await sql`ALTER INDEX ${sql.ref(index)} SET (gin_pending_list_limit = ${sql.lit(PENDING_LIST_KB)})`.execute(trx);
+    }
     await sql`CREATE TABLE IF NOT EXISTS search_owners (
       user_id TEXT PRIMARY KEY,
       slot BIGSERIAL NOT NULL UNIQUE,
@@ -83,6 +94,18 @@ export async function migrateSearchPg(db: AnyDb): Promise<void> {
       docs INTEGER NOT NULL,
       PRIMARY KEY (user_id, word)
     )`.execute(trx);
+    // Counting stops at a limit, which makes a scan of the whole table look cheap to the planner
+    // when a word is common; the GIN index finds the matches far faster than reading every text.
+    // The settings are the function's own, so that a count is one statement, planned for its own
+    // words (a very common one is then counted along the owner's items, the others by the index).
+    await sql`CREATE OR REPLACE FUNCTION keepnest_search_count(owner text, q tsquery, headline boolean, most integer) RETURNS bigint
+      LANGUAGE plpgsql STABLE SET enable_seqscan = off SET plan_cache_mode = force_custom_plan AS $$
+      BEGIN
+        IF headline THEN
+          RETURN (SELECT count(*) FROM (SELECT 1 FROM search_docs WHERE user_id = owner AND head @@ q LIMIT most) AS m);
+        END IF;
+        RETURN (SELECT count(*) FROM (SELECT 1 FROM search_docs WHERE user_id = owner AND tsv @@ q LIMIT most) AS m);
+      END $$`.execute(trx);
   });
 }
 
@@ -255,13 +278,13 @@ function toTsquery(node: Node): RawBuilder<unknown> {
 }
 
 /** `tsv @@ query`, or over the title-and-summary weights only (`head`) for a headline filter. */
-function matches(expr: string): { where: RawBuilder<boolean>; query: RawBuilder<unknown>; column: RawBuilder<unknown>; parts: RawBuilder<unknown>[] } {
+function matches(expr: string): { headline: boolean; query: RawBuilder<unknown>; column: RawBuilder<unknown>; parts: RawBuilder<unknown>[] } {
   const { node, headline } = parseExpr(expr);
   const query = toTsquery(node);
   // The alternatives are ranked each on its own, weighed by how rare each is, as BM25 weighs its terms.
   const parts = ('op' in node && node.op === 'or' ? node.parts : [node]).map(toTsquery);
   const column = sql.raw(headline ? 'head' : 'tsv');
-  return { where: sql<boolean>`${column} @@ ${query}`, query, column, parts };
+  return { headline, query, column, parts };
 }
 
 // BM25 over the tsvector, as SQLite ranks: ts_rank of one alternative with no normalization is
@@ -279,17 +302,19 @@ const TF = sql.raw('16.449');
  */
 function ranked(userId: string, m: ReturnType<typeof matches>, among?: number[]): RawBuilder<Ranked> {
   const { column, query, parts } = m;
-  const d = (i: number) => sql.ref(`df.d${i}`);
-  const saturated = (tf: RawBuilder<unknown>) => sql`(${tf} * 2.2 / (${tf} + 1.2 * (0.25 + 0.75 * length(v) / df.len)))`;
-  const term = (p: RawBuilder<unknown>, i: number) => {
-    const tf = sql`${TF} * ts_rank(${WEIGHTS}, v, ${p}, 0)`;
-    return sql`ln(1 + (n.n - ${d(i)} + 0.5) / (${d(i)} + 0.5)) * ${saturated(tf)}`;
-  };
-  // The texts are read once each (|| makes them plain values), not once for every alternative.
+  const ref = (name: string) => sql.ref(name);
+  const saturated = (tf: RawBuilder<unknown>) => sql`(${tf} * 2.2 / (${tf} + 1.2 * (0.25 + 0.75 * tf.len / df.len)))`;
+  const term = (_: unknown, i: number) => sql`ln(1 + (df.n - ${ref(`df.d${i}`)} + 0.5) / (${ref(`df.d${i}`)} + 0.5)) * ${saturated(ref(`tf.t${i}`))}`;
+  // The texts are read once each (|| makes them plain values), not once for every alternative;
+  // each alternative's term count is worked out once (a materialized row, which the saturation
+  // reads twice), and only for the items asked about.
   return sql<Ranked>`WITH m AS MATERIALIZED (SELECT id, ${column} || ''::tsvector AS v FROM search_docs WHERE user_id = ${userId} AND ${column} @@ ${query}),
-    df AS (SELECT greatest(avg(length(v)), 1)::float8 AS len, ${sql.join(parts.map((p, i) => sql`count(*) FILTER (WHERE v @@ ${p})::float8 AS ${sql.ref(`d${i}`)}`))} FROM m),
-    n AS (SELECT coalesce((SELECT greatest(docs, 1) FROM search_owners WHERE user_id = ${userId}), 1)::float8 AS n)
-    SELECT id, -(${sql.join(parts.map(term), sql` + `)}) AS rank FROM m, df, n ${among ? sql`WHERE id = ANY(${among}::bigint[])` : sql``}`;
+    df AS (SELECT greatest(avg(length(v)), 1)::float8 AS len,
+      coalesce((SELECT greatest(docs, 1) FROM search_owners WHERE user_id = ${userId}), 1)::float8 AS n,
+      ${sql.join(parts.map((p, i) => sql`count(*) FILTER (WHERE v @@ ${p})::float8 AS ${ref(`d${i}`)}`))} FROM m),
+    tf AS MATERIALIZED (SELECT id, length(v) AS len, ${sql.join(parts.map((p, i) => sql`${TF} * ts_rank(${WEIGHTS}, v, ${p}, 0) AS ${ref(`t${i}`)}`))}
+      FROM m ${among ? sql`WHERE id = ANY(${among}::bigint[])` : sql``})
+    SELECT tf.id, -(${sql.join(parts.map(term), sql` + `)}) AS rank FROM tf, df`;
 }
 
 /**
@@ -299,37 +324,29 @@ function ranked(userId: string, m: ReturnType<typeof matches>, among?: number[])
 const RECENT_WINDOW = 2000;
 
 export function pgEngine(db: AnyDb, userId: string): FtsEngine {
-  // Counting stops at a limit, which makes a scan of the whole table look cheap to the planner
-  // when a word is common; the GIN index finds the matches far faster than reading every text.
-  const byIndex = async <T>(run: (db: AnyDb) => Promise<T>): Promise<T> => {
-    if (db.isTransaction) return run(db);
-    return db.transaction().execute(async (trx) => {
-      await sql`SET LOCAL enable_seqscan = off`.execute(trx);
-      return run(trx);
-    });
-  };
   return {
     async count(expr, limit) {
-      const { where } = matches(expr);
-      const { rows } = await byIndex((db) =>
-        sql<{ n: number }>`SELECT count(*) AS n FROM (SELECT 1 FROM search_docs WHERE user_id = ${userId} AND ${where} LIMIT ${limit}) AS m`.execute(db),
-      );
+      const { headline, query } = matches(expr);
+      const { rows } = await sql<{ n: number }>`SELECT keepnest_search_count(${userId}::text, ${query}, ${headline}::boolean, ${limit}::integer) AS n`.execute(db);
       return Number(rows[0]?.n ?? 0);
     },
     async rank(expr, n) {
       return (await sql<Ranked>`SELECT * FROM (${ranked(userId, matches(expr))}) AS r ORDER BY rank, id DESC LIMIT ${n}`.execute(db)).rows;
     },
     async newest(expr, n) {
-      const { where } = matches(expr);
-      const newest = (since: RawBuilder<unknown> | undefined) =>
-        sql<{ id: number }>`SELECT id FROM search_docs WHERE user_id = ${userId} ${since ? sql`AND id >= ${since}` : sql``} AND ${where}
-          ORDER BY id DESC LIMIT ${n}`.execute(db);
-      // Common words are dense among the latest items: those hold the newest matches, found
-      // without reading the others. Rarer ones fall back to every match, then few.
-      const window = sql`(SELECT id FROM search_docs WHERE user_id = ${userId} ORDER BY id DESC OFFSET ${RECENT_WINDOW} LIMIT 1)`;
-      let { rows } = await newest(sql`coalesce(${window}, 0)`);
-      if (rows.length < n) ({ rows } = await newest(undefined));
-      return rows.map((r) => ({ id: r.id, rank: 0 }));
+      const { column, query } = matches(expr);
+      // Common words are dense among the latest items: those hold the newest matches, read newest
+      // first until enough match (ts_match_vq is @@ in a form the planner cannot take to the GIN
+      // index, whose guess for words that go together is far too low, and which would then visit
+      // every match). Rarer ones fall back to every match, then few, in the same statement.
+      const window = sql`coalesce((SELECT id FROM search_docs WHERE user_id = ${userId} ORDER BY id DESC OFFSET ${RECENT_WINDOW} LIMIT 1), 0)`;
+      const { rows } = await sql<{ id: number; recent: boolean }>`WITH recent AS (SELECT id FROM search_docs
+          WHERE user_id = ${userId} AND id >= ${window} AND ts_match_vq(${column}, ${query}) ORDER BY id DESC LIMIT ${n})
+        SELECT id, true AS recent FROM recent
+        UNION ALL (SELECT id, false FROM search_docs WHERE (SELECT count(*) FROM recent) < ${n} AND user_id = ${userId} AND ${column} @@ ${query}
+          ORDER BY id DESC LIMIT ${n})`.execute(db);
+      const recent = rows.filter((r) => r.recent);
+      return (recent.length >= n ? recent : rows.filter((r) => !r.recent)).map((r) => ({ id: r.id, rank: 0 }));
     },
     async rankAmong(expr, ids) {
       const { rows } = await ranked(userId, matches(expr), ids).execute(db);

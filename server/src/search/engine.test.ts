@@ -1,0 +1,79 @@
+import assert from 'node:assert/strict';
+import type { Kysely } from 'kysely';
+import { after, before, describe, test } from 'node:test';
+import { isPostgres } from '../db/dialect';
+import { bareTestDb } from '../testing/engine';
+import { indexItems, migrateSearch } from '.';
+import { sqliteEngine, type FtsEngine } from './engine';
+import { pgEngine } from './postgres';
+import { ftsTable, ownerOf } from './store';
+import type { SearchDoc } from './types';
+
+// eslint-disable-next-line @typescript-eslint/no-explicit-any
+type AnyDb = Kysely<any>;
+
+const ANN = 'user-ann';
+const BOB = 'user-bob';
+/** More than the latest items PostgreSQL first looks among for the newest matches. */
+const ITEMS = 2100;
+
+// Note i: "kayak" in every third item, "glacier" and "fjord" only in the oldest few (and "fjord"
+// again in the latest three), "lake" in the titles of the first ten.
+function note(i: number): SearchDoc {
+  const words = [i % 3 === 0 && 'kayak', i < 30 && 'glacier', (i < 60 || i >= ITEMS - 3) && 'fjord'].filter(Boolean).join(' ');
+  // Zero-padded: PostgreSQL numbers a batch in item id order, SQLite in the order given.
+  return { itemId: `ann-${String(i).padStart(4, '0')}`, userId: ANN, source: 'upload', type: 'note', title: `Note ${i}${i < 10 ? ' lake' : ''}`, tags: [], transcript: `Trip log ${words}.` };
+}
+
+let db: AnyDb;
+let fts: FtsEngine;
+before(async () => {
+  db = await bareTestDb();
+  await migrateSearch(db);
+  await indexItems(db, Array.from({ length: ITEMS }, (_, i) => note(i)));
+  // Another owner's newer matches are never the caller's.
+  await indexItems(db, [{ itemId: 'bob-1', userId: BOB, source: 'upload', type: 'note', title: 'Glacier lake', tags: [], transcript: 'kayak fjord glacier' }]);
+  fts = isPostgres(db) ? pgEngine(db, ANN) : sqliteEngine(db, ftsTable((await ownerOf(db, ANN))!.slot));
+});
+after(() => db.destroy());
+
+const HEADLINE = '{title summary tags author file_name}';
+
+describe('full-text engine', () => {
+  test('counts the owner’s matches up to the limit, in the headline only when asked', async () => {
+    const cases: [string, number, number][] = [
+      ['"kayak"', 500, 500],
+      ['"kayak"', 2000, 700],
+      ['"glacier"', 500, 30],
+      ['("glacier" OR "lake")', 500, 30],
+      [`${HEADLINE} : "lake"`, 500, 10],
+      [`${HEADLINE} : "glacier"`, 500, 0],
+      ['"nowhere"', 500, 0],
+    ];
+    for (const [expr, limit, n] of cases) assert.equal(await fts.count(expr, limit), n, expr);
+  });
+
+  test('finds the newest matches, newest first, however far back they are', async () => {
+    const titleOf = async (ids: number[]) => {
+      const byId = new Map((await fts.contents(ids)).map((c) => [c.rowid, c.title.replace(' lake', '')]));
+      return ids.map((id) => byId.get(id));
+    };
+    const notes = (...is: number[]) => is.map((i) => `Note ${i}`);
+    const cases: [string, string[]][] = [
+      // Dense among the latest items.
+      ['"kayak"', notes(2097, 2094, 2091, 2088, 2085)],
+      // Only among the oldest.
+      ['"glacier"', notes(29, 28, 27, 26, 25)],
+      // Some among the latest, the rest far back.
+      ['"fjord"', notes(2099, 2098, 2097, 59, 58)],
+      ['("kayak" AND "glacier")', notes(27, 24, 21, 18, 15)],
+      [`${HEADLINE} : "lake"`, notes(9, 8, 7, 6, 5)],
+      ['"nowhere"', []],
+    ];
+    for (const [expr, expected] of cases) {
+      const found = await fts.newest(expr, 5);
+      assert.ok(found.every((r) => r.rank === 0));
+      assert.deepEqual(await titleOf(found.map((r) => r.id)), expected, expr);
+    }
+  });
+});
