@@ -236,26 +236,30 @@ export async function searchItems(db: AnyDb, userId: string, query: string, opti
   const rare = present.filter((w) => w.count < COMMON_WORD);
   const common = present.filter((w) => w.count >= COMMON_WORD);
   // Items with every word first: the engine only scores their intersection, small however common each word is.
-  if (present.length > 1) {
-    // When every word is common, ranking their intersection means reading all of their matches:
-    // the newest items holding them all stand in.
-    const all = rare.length ? rank : newest;
-    add(await all(`${HEADLINE} : (${present.map((w) => w.exact).join(' AND ')})`, CANDIDATES));
-    add(await all(present.map((w) => w.exact).join(' AND '), CANDIDATES));
-  }
-  if (rare.length) add(await rank(`${HEADLINE} : (${rare.map((w) => w.exact).join(' OR ')})`, CANDIDATES));
+  // Every query is asked at once (on PostgreSQL each takes its own connection) and their rows are
+  // taken in this order, so the candidates are the same as asked one by one.
+  const none = Promise.resolve<{ id: number; rank: number }[]>([]);
+  // When every word is common, ranking their intersection means reading all of their matches:
+  // the newest items holding them all stand in.
+  const all = rare.length ? rank : newest;
+  const severalWords = present.length > 1;
+  const allHead = severalWords ? all(`${HEADLINE} : (${present.map((w) => w.exact).join(' AND ')})`, CANDIDATES) : none;
+  const allText = severalWords ? all(present.map((w) => w.exact).join(' AND '), CANDIDATES) : none;
+  const rareHead = rare.length ? rank(`${HEADLINE} : (${rare.map((w) => w.exact).join(' OR ')})`, CANDIDATES) : none;
   // Then items with any of the telling words, phrases of two of them counting on their own.
   const phrases = typed.slice(1).flatMap((w, i) => (completions[i].length || completions[i + 1].length ? [] : [quote(`${typed[i]} ${w}`)]));
-  if (rare.length) add(await rank([...rare.map((w) => w.exact), ...phrases].join(' OR '), CANDIDATES));
-  if (common.length && ranked.size < CANDIDATES) {
-    // Ranking every match of a very common word would cost time in proportion to the library:
-    // its newest matches stand in.
-    add(await newest(common.map((w) => w.exact).join(' OR '), CANDIDATES));
-  }
+  const rareText = rare.length ? rank([...rare.map((w) => w.exact), ...phrases].join(' OR '), CANDIDATES) : none;
+  // Ranking every match of a very common word would cost time in proportion to the library:
+  // its newest matches stand in, used only while the candidates are still few.
+  const commonNewest = common.length ? newest(common.map((w) => w.exact).join(' OR '), CANDIDATES) : none;
   // Then the question's telling words and related words together: the engine's ranking favours
   // items that hold several of them, rare related words ("orzo" for "pasta") counting much.
   const relatedExprs = words.filter((w) => w.rareRelated).map((w) => w.rareRelated!);
-  if (relatedExprs.length) add(await rank([...rare.map((w) => w.exact), ...relatedExprs].join(' OR '), RELATED_CANDIDATES));
+  const relatedText = relatedExprs.length ? rank([...rare.map((w) => w.exact), ...relatedExprs].join(' OR '), RELATED_CANDIDATES) : none;
+  const found = await Promise.all([allHead, allText, rareHead, rareText, commonNewest, relatedText]);
+  found.slice(0, 4).forEach(add);
+  if (ranked.size < CANDIDATES) add(found[4]);
+  add(found[5]);
 
   const candidates = new Map<number, Doc & { rank: number }>();
   const load = async (ids: number[]) => {
@@ -313,8 +317,7 @@ export async function searchItems(db: AnyDb, userId: string, query: string, opti
   };
   // Where each word is in each candidate, read from the candidates' own text: asking the engine
   // word by word would read every match of a common word in the whole library.
-  const bm25 = await bm25Of();
-  const contents = await fts.contents(ids);
+  const [bm25, contents] = await Promise.all([bm25Of(), fts.contents(ids)]);
   const stemsOf = (text: string) => foldedWords(text.slice(0, FIELD_CHARS)).map(crudeStem);
   const fieldsOf = new Map(
     contents.map((t) => {
