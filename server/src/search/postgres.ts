@@ -192,6 +192,9 @@ async function flush(db: AnyDb, deltas: Deltas): Promise<void> {
 /** Rows a single statement writes: big enough to save round trips, small enough to keep each one's memory modest. */
 const WRITE_BATCH = 500;
 
+/** The table size the planner's statistics last counted, per database. */
+const statisticsSize = new WeakMap<AnyDb, number>();
+
 export async function indexItemsPg(db: AnyDb, docs: SearchDoc[]): Promise<void> {
   if (!docs.length) return;
   await db.transaction().execute(async (trx) => {
@@ -203,8 +206,16 @@ export async function indexItemsPg(db: AnyDb, docs: SearchDoc[]): Promise<void> 
   // a while after a big load: a library filled in one go (a first import, a back-fill) would be
   // searched meanwhile as if it were not there. A write that grows the table by a tenth renews them now.
   if (db.isTransaction) return;
+  // The size last read is kept, so that the one-item writes of processing ask nothing once the table is big.
+  const known = statisticsSize.get(db);
+  if (known !== undefined && docs.length * 10 < known) return;
   const { rows } = await sql<{ n: number }>`SELECT reltuples AS n FROM pg_class WHERE oid = 'search_docs'::regclass`.execute(db);
-  if (docs.length * 10 >= Math.max(Number(rows[0]?.n ?? 0), 0)) await sql`ANALYZE search_docs`.execute(db).catch(() => undefined);
+  const size = Math.max(Number(rows[0]?.n ?? 0), 0);
+  statisticsSize.set(db, size);
+  if (docs.length * 10 >= size) {
+    await sql`ANALYZE search_docs`.execute(db).catch(() => undefined);
+    statisticsSize.delete(db);
+  }
 }
 
 export async function removeItemPg(db: AnyDb, itemId: string): Promise<void> {
