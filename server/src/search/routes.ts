@@ -30,22 +30,27 @@ export function searchRoutes(provider?: NotesProvider): RegisterRoutes {
     app.post('/api/search', { preHandler: ctx.requireUser }, async (req, reply) => {
       const { userId } = userOf(req);
       const { query, answer } = parse(SearchBody, req.body);
+      // The check that hits still exist reads their listing records too, so the reply needs no second read.
+      const listed = new Map<string, string>();
+      const readListed = async (ids: string[]) => {
+        const rows = await ctx.db.selectFrom('items').select(['id', 'list_json']).where('items.id', 'in', ids).where(OWNER, '=', userId).execute();
+        for (const row of rows) listed.set(row.id, row.list_json);
+      };
       const outcome = await searchItems(ctx.db, userId, query.trim(), {
         answer: answer === true,
         answerWith: provider ? (q, sources) => provider.answer(q, sources) : undefined,
         embedQuery: provider ? async (q) => (await provider.embed([q]))?.[0] : undefined,
         existing: async (ids) => {
-          const rows = await ctx.db.selectFrom('items').select('id').where('id', 'in', ids).where(OWNER, '=', userId).execute();
-          return new Set(rows.map((r) => r.id));
+          await readListed(ids);
+          return new Set(ids.filter((id) => listed.has(id)));
         },
       });
       const results: Record<string, unknown>[] = [];
       if (outcome.results.length) {
-        const ids = outcome.results.map((r) => r.itemId);
-        const rows = await ctx.db.selectFrom('items').select(['id', 'list_json']).where('items.id', 'in', ids).where(OWNER, '=', userId).execute();
-        const byId = new Map(rows.map((row) => [row.id, row.list_json]));
+        const unread = outcome.results.map((r) => r.itemId).filter((id) => !listed.has(id));
+        if (unread.length) await readListed(unread);
         for (const hit of outcome.results) {
-          const json = byId.get(hit.itemId);
+          const json = listed.get(hit.itemId);
           if (!json) continue; // deleted between the search and this read
           results.push({ ...(JSON.parse(json) as Record<string, unknown>), score: hit.score });
         }
