@@ -7,6 +7,7 @@ import { randomUUID } from 'node:crypto';
 import { sql } from 'kysely';
 import { isPostgres } from '../db/dialect';
 import type { Db } from '../db/schema';
+import { Wakeup } from '../wakeup';
 
 export type RunFolders = (userId: string, signal: AbortSignal) => Promise<void>;
 
@@ -27,12 +28,9 @@ export class Stopped extends Error {}
 const defaultRetry = (attempts: number) => Math.min(10 * 60_000, 15_000 * 2 ** Math.max(0, attempts - 1));
 
 export class FolderQueue {
-  private readonly pollMs: number;
+  private readonly wakeup: Wakeup;
   private stopped = true;
   private worker: Promise<void> | undefined;
-  private waker: (() => void) | undefined;
-  /** Wakes so far: one that came while the worker was looking (not asleep) sends it to look again. */
-  private wakes = 0;
   private running: { userId: string; controller: AbortController } | undefined;
   private readonly leaseMs: number;
   /** This instance, as named on the job it holds. */
@@ -43,7 +41,7 @@ export class FolderQueue {
     private readonly run: RunFolders,
     private readonly options: FolderQueueOptions = {},
   ) {
-    this.pollMs = options.pollMs ?? 1000;
+    this.wakeup = new Wakeup(options.pollMs ?? 1000);
     this.leaseMs = options.leaseMs ?? 30_000;
   }
 
@@ -54,7 +52,7 @@ export class FolderQueue {
       VALUES (${userId}, 'pending', 0, 0, ${now}, ${now})
       ON CONFLICT (user_id) DO UPDATE SET generation = folder_jobs.generation + 1,
         run_after = CASE WHEN folder_jobs.attempts > 0 THEN folder_jobs.run_after ELSE ${now} END`.execute(this.db);
-    this.wake();
+    this.wakeup.wake();
   }
 
   /** Whether work for the user is waiting or under way. */
@@ -75,7 +73,7 @@ export class FolderQueue {
   async stop(): Promise<void> {
     this.stopped = true;
     this.running?.controller.abort();
-    this.wake();
+    this.wakeup.wake();
     await this.worker;
     this.worker = undefined;
     await sql`UPDATE folder_jobs SET state = 'pending', owner = NULL, lease_until = NULL WHERE owner = ${this.owner} AND state = 'running'`
@@ -91,27 +89,6 @@ export class FolderQueue {
       if (Number(rows[0]?.n ?? 0) === 0) return;
       await new Promise((r) => setTimeout(r, 5));
     }
-  }
-
-  private wake() {
-    this.wakes++;
-    const w = this.waker;
-    this.waker = undefined;
-    w?.();
-  }
-
-  /** Waits for a wake or the poll, unless a wake came since `seen` (a look that began before an enqueue's commit misses its job). */
-  private sleep(seen: number): Promise<void> {
-    if (this.wakes !== seen) return Promise.resolve();
-    return new Promise<void>((resolve) => {
-      const done = () => {
-        clearTimeout(timer);
-        this.waker = undefined;
-        resolve();
-      };
-      const timer = setTimeout(done, this.pollMs);
-      this.waker = done;
-    });
   }
 
   private async claim(): Promise<{ user_id: string; generation: number; attempts: number } | undefined> {
@@ -130,16 +107,16 @@ export class FolderQueue {
   private async work(): Promise<void> {
     while (!this.stopped) {
       let job;
-      const seen = this.wakes;
+      const seen = this.wakeup.seen;
       try {
         job = await this.claim();
       } catch (err) {
         this.options.log?.('could not read the folder queue', err);
-        await this.sleep(this.wakes);
+        await this.wakeup.sleep(this.wakeup.seen);
         continue;
       }
       if (!job) {
-        await this.sleep(seen);
+        await this.wakeup.sleep(seen);
         continue;
       }
       // Claimed as a stop began: not run, and not counted as a try; stop() hands it back.

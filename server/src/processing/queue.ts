@@ -7,6 +7,7 @@ import { randomUUID } from 'node:crypto';
 import { sql, type Kysely } from 'kysely';
 import { isPostgres } from '../db/dialect';
 import { Aborted, type Outcome } from './runner';
+import { Wakeup } from '../wakeup';
 
 export { migrateProcessing, type ProcessingJobsTable } from './jobs-table';
 
@@ -37,16 +38,13 @@ export type RunJob = (itemId: string, signal: AbortSignal) => Promise<Outcome>;
 export const GAVE_UP_ERROR = 'Processing this item kept stopping before it finished. Try again.';
 
 export class ProcessingQueue {
-  private readonly pollMs: number;
+  private readonly wakeup: Wakeup;
   private readonly maxAttempts: number;
   private readonly leaseMs: number;
   /** This instance, as named on the jobs it holds. */
   readonly owner = randomUUID();
   private stopped = true;
   private workers: Promise<void>[] = [];
-  private wakers: (() => void)[] = [];
-  /** Wakes so far: one that came while a worker was looking (not asleep) sends it to look again. */
-  private wakes = 0;
   private readonly inFlight = new Map<string, AbortController>();
   private idleWaiters: (() => void)[] = [];
 
@@ -55,7 +53,7 @@ export class ProcessingQueue {
     private readonly run: RunJob,
     private readonly options: QueueOptions,
   ) {
-    this.pollMs = options.pollMs ?? 1000;
+    this.wakeup = new Wakeup(options.pollMs ?? 1000);
     this.maxAttempts = options.maxAttempts ?? 3;
     this.leaseMs = options.leaseMs ?? 30_000;
   }
@@ -68,7 +66,7 @@ export class ProcessingQueue {
       ON CONFLICT (item_id) DO UPDATE SET state = 'pending', generation = processing_jobs.generation + 1, attempts = 0, enqueued_at = ${now},
         started_at = NULL, owner = NULL, lease_until = NULL`.execute(this.db);
     this.inFlight.get(itemId)?.abort();
-    this.wake();
+    this.wakeup.wake();
   }
 
   /** Forgets the item's job (the item was deleted); a run under way is stopped. */
@@ -96,7 +94,7 @@ export class ProcessingQueue {
   async stop(): Promise<void> {
     this.stopped = true;
     for (const c of this.inFlight.values()) c.abort();
-    this.wake();
+    this.wakeup.wake();
     await Promise.all(this.workers);
     this.workers = [];
     await sql`UPDATE processing_jobs SET state = 'pending', owner = NULL, lease_until = NULL WHERE owner = ${this.owner} AND state = 'running'`
@@ -119,24 +117,6 @@ export class ProcessingQueue {
   async count(): Promise<number> {
     const { rows } = await sql<{ n: number }>`SELECT COUNT(*) AS n FROM processing_jobs`.execute(this.db);
     return Number(rows[0]?.n ?? 0);
-  }
-
-  private wake() {
-    this.wakes++;
-    this.wakers.splice(0).forEach((w) => w());
-  }
-
-  /** Waits for a wake or the poll, unless a wake came since `seen` (a look that began before an enqueue's commit misses its job). */
-  private sleep(seen: number): Promise<void> {
-    if (this.wakes !== seen) return Promise.resolve();
-    return new Promise<void>((resolve) => {
-      const timer = setTimeout(done, this.pollMs);
-      function done() {
-        clearTimeout(timer);
-        resolve();
-      }
-      this.wakers.push(done);
-    });
   }
 
   private async claim(): Promise<{ item_id: string; generation: number; attempts: number } | undefined> {
@@ -164,17 +144,17 @@ export class ProcessingQueue {
   private async work(): Promise<void> {
     while (!this.stopped) {
       let job;
-      const seen = this.wakes;
+      const seen = this.wakeup.seen;
       try {
         job = await this.claim();
       } catch (err) {
         this.options.log?.('could not read the processing queue', err);
-        await this.sleep(this.wakes);
+        await this.wakeup.sleep(this.wakeup.seen);
         continue;
       }
       if (!job) {
         this.idleWaiters.splice(0).forEach((w) => w());
-        await this.sleep(seen);
+        await this.wakeup.sleep(seen);
         continue;
       }
       const { item_id: id, generation } = job;
