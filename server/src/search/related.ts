@@ -2,7 +2,7 @@
 // "pasta" also finds "orzo" and "reserve" finds "book". Answers are cached per word, so a
 // question pays for WordNet only on words it has not seen.
 import { queryWords } from '../processing/notes/nlp';
-import { loadGlossIndex, type GlossIndex } from './glosses';
+import { definitionOf, glossTerms, loadGlossIndex, type GlossIndex } from './glosses';
 import { dictDir, wordNet, type Pos, type Synset } from './wordnet';
 
 export type Related = { word: string; weight: number };
@@ -24,6 +24,9 @@ const GLOSS_DF = Number(process.env.GDF ?? 30);
 const GLOSS_SYNSETS = 10;
 const PAIR_DF = Number(process.env.PDF ?? 30);
 const MAX_GLOSS_RELATED = 30;
+/** The telling words of the word's own definitions ("merlot" → "grape"), by how few definitions use them. */
+const DEFINING = Number(process.env.GF ?? 0);
+const DEFINING_DF = Number(process.env.FDF ?? 150);
 
 const cache = new Map<string, Related[]>();
 
@@ -104,7 +107,8 @@ function addLemmas(into: Map<string, number>, synset: Synset, weight: number, ow
     // phrasal verb's last word is a particle ("buy_out"), and stands for nothing.
     if (entry.includes('_') && synset.pos !== 'noun') continue;
     const x = entry.includes('_') ? entry.slice(entry.lastIndexOf('_') + 1) : entry;
-    const w = x === entry ? weight : weight * 0.8;
+    // ...unless the rest of it is asked for too ("computer monitor" for "computer screen").
+    const w = x === entry || entry.split('_').slice(0, -1).every((part) => own.has(part)) ? weight : weight * 0.8;
     if (single(x) && x.length >= 3 && !own.has(x) && (into.get(x) ?? 0) < w) into.set(x, w);
   }
 }
@@ -112,20 +116,27 @@ function addLemmas(into: Map<string, number>, synset: Synset, weight: number, ow
 /** How telling a gloss word is, from 1 (one definition) down to half at `most` definitions. */
 const telling = (df: number, most: number) => 1 - (0.5 * Math.log(Math.max(df, 1))) / Math.log(most);
 
-/** Words of the synsets that two words' definitions share. */
+/** Words of the synsets that two words' definitions share, the more closely where they are side by side there. */
 function pairGlossWords(a: string, b: string): Related[] {
   const [x, y] = [definedBy(a), definedBy(b)].sort((p, q) => p.keys.length - q.keys.length);
   if (!x.keys.length || !y.keys.length) return [];
   const other = new Set(y.keys);
   const both = x.keys.filter((k) => other.has(k));
   if (!both.length || both.length > PAIR_DF) return [];
-  const own = new Set([a, b, ...glossForms(a), ...glossForms(b)]);
+  const formsA = new Set(glossForms(a));
+  const formsB = new Set(glossForms(b));
+  const own = new Set([a, b, ...formsA, ...formsB]);
+  const synsets = both.map(synsetOf).filter((s): s is Synset => !!s);
+  // "a device that displays signals on a computer screen" is what "computer screen" names.
+  const phrased = synsets.filter((s) => {
+    const tokens = definitionOf(s.gloss).toLowerCase().match(/[a-z]+|\d+/g) ?? [];
+    return tokens.some((t, i) => i + 1 < tokens.length && glossForms(t).some((f) => formsA.has(f)) && glossForms(tokens[i + 1]).some((f) => formsB.has(f)));
+  });
   const found = new Map<string, number>();
   const weight = GLOSS.pair * telling(both.length, PAIR_DF + 1);
-  for (const k of both) {
-    const synset = synsetOf(k);
-    if (synset) addLemmas(found, synset, weight, own);
-  }
+  for (const synset of synsets) addLemmas(found, synset, weight, own);
+  const close = GLOSS.pair * telling(phrased.length, PAIR_DF + 1);
+  for (const synset of phrased) addLemmas(found, synset, close, own);
   return ranked(found, MAX_GLOSS_RELATED);
 }
 
@@ -147,6 +158,18 @@ function glossWords(w: string, own: Set<string>): Map<string, number> {
   return found;
 }
 
+/** The telling words of a synset's definition, each weighed by how few definitions use it. */
+function definingWords(synset: Synset, weight: number, into: Map<string, number>, own: Set<string>) {
+  const wn = wordNet();
+  for (const term of glossTerms(definitionOf(synset.gloss), (t) => glossForms(t).slice(-1))) {
+    if (!single(term) || own.has(term)) continue;
+    const df = glossIndex().lookUp(term)?.df ?? 1;
+    if (df > DEFINING_DF || !wn.lemmas(term).length) continue;
+    const w = weight * telling(df, DEFINING_DF + 1);
+    if ((into.get(term) ?? 0) < w) into.set(term, w);
+  }
+}
+
 /** Strongest first, grammar words ("down", "off", "about") that WordNet lists as senses left out. */
 function ranked(best: Map<string, number>, most: number): Related[] {
   const stops = new Set(queryWords([...best.keys()].join(' ')).filter((t) => t.stop).map((t) => t.word));
@@ -160,6 +183,7 @@ function ranked(best: Map<string, number>, most: number): Related[] {
 function lookUp(w: string, parts: string[]): Related[] {
   const wn = wordNet();
   const best = new Map<string, number>();
+  const loose = new Map<string, number>();
   const lemmas = wn.lemmas(w);
   const own = new Set([w, ...parts, ...lemmas.map(([l]) => l)]);
   const addAll = (words: string[], weight: number, pos: Pos) => addLemmas(best, { pos, words, pointers: [], gloss: '' }, weight, own);
@@ -180,6 +204,7 @@ function lookUp(w: string, parts: string[]): Related[] {
       const rarity = mostSeen > 0 ? 0.65 + 0.35 * Math.sqrt((seen + 0.5) / (mostSeen + 0.5)) : sense === 0 ? 1 : sense === 1 ? 0.9 : 0.8;
       const add = (words: string[], weight: number, to: Pos = pos) => addAll(words, weight * usual * rarity, to);
       add(synset.words, WEIGHT.synonym);
+      if (DEFINING > 0) definingWords(synset, DEFINING * usual * rarity, loose, own);
       let narrower = 0;
       for (const p of synset.pointers) {
         const target = () => wn.synset(p.offset, p.pos);
@@ -206,7 +231,8 @@ function lookUp(w: string, parts: string[]): Related[] {
   for (const [lemma] of lemmas) if (lemma !== w && !w.startsWith(lemma) && single(lemma) && (best.get(lemma) ?? 0) < WEIGHT.synonym) best.set(lemma, WEIGHT.synonym);
   const out = ranked(best, MAX_RELATED);
   const have = new Set(out.map((r) => r.word));
-  const defined = ranked(glossWords(w, own), MAX_GLOSS_RELATED).filter((r) => !have.has(r.word));
+  for (const [x, weight] of glossWords(w, own)) if ((loose.get(x) ?? 0) < weight) loose.set(x, weight);
+  const defined = ranked(loose, MAX_GLOSS_RELATED).filter((r) => !have.has(r.word));
   const all = [...out, ...defined];
   if (cache.size >= CACHE) cache.clear();
   cache.set(w, all);
