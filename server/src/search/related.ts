@@ -2,7 +2,7 @@
 // "pasta" also finds "orzo" and "reserve" finds "book". Answers are cached per word, so a
 // question pays for WordNet only on words it has not seen.
 import { queryWords } from '../processing/notes/nlp';
-import { definitionOf, glossTerms, loadGlossIndex, type GlossIndex } from './glosses';
+import { definitionOf, loadGlossIndex, type GlossIndex } from './glosses';
 import { dictDir, wordNet, type Pos, type Synset } from './wordnet';
 
 export type Related = { word: string; weight: number };
@@ -15,18 +15,16 @@ const MAX_NARROWER = 40;
 const CACHE = 20_000;
 /**
  * Words whose definition uses the word asked about ("miles" → "marathon"), below every relation
- * above: the more definitions use it, the less it says (none past GLOSS_DF), and one word brings
- * the words of its GLOSS_SYNSETS most used synsets at most. Two question words side by side reach
- * the few definitions that use both ("computer screen" → "monitor") more surely.
+ * above: the more definitions use it, the less it says (nothing past GLOSS_DF), and one word
+ * brings the words of its GLOSS_SYNSETS most used synsets at most. Two question words reach the
+ * few definitions using both far more surely: the one definition that holds "travel" and
+ * "document" is the passport's, as close as a synonym; past PAIR_DF they say nothing.
  */
-const GLOSS = { word: Number(process.env.GW ?? 0.45), pair: Number(process.env.GP ?? 0.84) };
-const GLOSS_DF = Number(process.env.GDF ?? 30);
+const GLOSS = { word: 0.45, pair: 0.84 };
+const GLOSS_DF = 30;
 const GLOSS_SYNSETS = 10;
-const PAIR_DF = Number(process.env.PDF ?? 30);
+const PAIR_DF = 30;
 const MAX_GLOSS_RELATED = 30;
-/** The telling words of the word's own definitions ("merlot" → "grape"), by how few definitions use them. */
-const DEFINING = Number(process.env.GF ?? 0);
-const DEFINING_DF = Number(process.env.FDF ?? 150);
 
 const cache = new Map<string, Related[]>();
 
@@ -158,18 +156,6 @@ function glossWords(w: string, own: Set<string>): Map<string, number> {
   return found;
 }
 
-/** The telling words of a synset's definition, each weighed by how few definitions use it. */
-function definingWords(synset: Synset, weight: number, into: Map<string, number>, own: Set<string>) {
-  const wn = wordNet();
-  for (const term of glossTerms(definitionOf(synset.gloss), (t) => glossForms(t).slice(-1))) {
-    if (!single(term) || own.has(term)) continue;
-    const df = glossIndex().lookUp(term)?.df ?? 1;
-    if (df > DEFINING_DF || !wn.lemmas(term).length) continue;
-    const w = weight * telling(df, DEFINING_DF + 1);
-    if ((into.get(term) ?? 0) < w) into.set(term, w);
-  }
-}
-
 /** Strongest first, grammar words ("down", "off", "about") that WordNet lists as senses left out. */
 function ranked(best: Map<string, number>, most: number): Related[] {
   const stops = new Set(queryWords([...best.keys()].join(' ')).filter((t) => t.stop).map((t) => t.word));
@@ -183,7 +169,6 @@ function ranked(best: Map<string, number>, most: number): Related[] {
 function lookUp(w: string, parts: string[]): Related[] {
   const wn = wordNet();
   const best = new Map<string, number>();
-  const loose = new Map<string, number>();
   const lemmas = wn.lemmas(w);
   const own = new Set([w, ...parts, ...lemmas.map(([l]) => l)]);
   const addAll = (words: string[], weight: number, pos: Pos) => addLemmas(best, { pos, words, pointers: [], gloss: '' }, weight, own);
@@ -204,7 +189,6 @@ function lookUp(w: string, parts: string[]): Related[] {
       const rarity = mostSeen > 0 ? 0.65 + 0.35 * Math.sqrt((seen + 0.5) / (mostSeen + 0.5)) : sense === 0 ? 1 : sense === 1 ? 0.9 : 0.8;
       const add = (words: string[], weight: number, to: Pos = pos) => addAll(words, weight * usual * rarity, to);
       add(synset.words, WEIGHT.synonym);
-      if (DEFINING > 0) definingWords(synset, DEFINING * usual * rarity, loose, own);
       let narrower = 0;
       for (const p of synset.pointers) {
         const target = () => wn.synset(p.offset, p.pos);
@@ -231,8 +215,7 @@ function lookUp(w: string, parts: string[]): Related[] {
   for (const [lemma] of lemmas) if (lemma !== w && !w.startsWith(lemma) && single(lemma) && (best.get(lemma) ?? 0) < WEIGHT.synonym) best.set(lemma, WEIGHT.synonym);
   const out = ranked(best, MAX_RELATED);
   const have = new Set(out.map((r) => r.word));
-  for (const [x, weight] of glossWords(w, own)) if ((loose.get(x) ?? 0) < weight) loose.set(x, weight);
-  const defined = ranked(loose, MAX_GLOSS_RELATED).filter((r) => !have.has(r.word));
+  const defined = ranked(glossWords(w, own), MAX_GLOSS_RELATED).filter((r) => !have.has(r.word));
   const all = [...out, ...defined];
   if (cache.size >= CACHE) cache.clear();
   cache.set(w, all);
