@@ -203,8 +203,12 @@ export function loadGlossIndex(dir: string, path = glossCachePath()): GlossIndex
     writeFileSync(aside, text);
     renameSync(aside, path);
   } catch {
-    // Kept in memory only.
-    rmSync(aside, { force: true });
+    // Kept in memory only; what was written aside goes, if it could be written at all.
+    try {
+      rmSync(aside, { force: true });
+    } catch {
+      // Nothing there.
+    }
   }
   return new GlossIndex(Buffer.from(text, 'latin1'));
 }

@@ -138,6 +138,16 @@ function pairGlossWords(a: string, b: string): Related[] {
   return ranked(found, MAX_GLOSS_RELATED);
 }
 
+/**
+ * Words whose definitions use `word` ("footrace" → "marathon"), strongest first: none for a word
+ * that many definitions use.
+ */
+export function definedWords(word: string): Related[] {
+  const w = word.toLowerCase();
+  if (!single(w)) return [];
+  return ranked(glossWords(w, new Set([w, ...wordNet().lemmas(w).map(([l]) => l)])), MAX_GLOSS_RELATED);
+}
+
 /** Words whose definitions use `w`, leaving out `own` and the synsets `w` itself is in. */
 function glossWords(w: string, own: Set<string>): Map<string, number> {
   const found = new Map<string, number>();
