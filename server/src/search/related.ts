@@ -46,7 +46,8 @@ export function relatedWords(word: string): Related[] {
 
 /**
  * Words related to two words side by side that WordNet knows as one ("curriculum vitae",
- * "computer screen"), without either of them.
+ * "computer screen"), and the words of the few definitions that use both ("26 miles" →
+ * "marathon"), without either of them.
  */
 export function phraseRelated(first: string, second: string): Related[] {
   const a = first.toLowerCase();
