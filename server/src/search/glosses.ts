@@ -9,9 +9,7 @@ import { dirname, join } from 'node:path';
 import { DETACH, POS, type Pos } from './wordnet';
 
 /** A word in more definitions than this says nothing of any one of them; only its count is kept. */
-export const MAX_GLOSS_DF = 1000;
-/** How many synsets are kept for one gloss word, the most used first. */
-export const KEPT_POSTINGS = 1000;
+const MAX_GLOSS_DF = 1000;
 const FORMAT = 2;
 
 // Words that frame a definition rather than say what is defined.
@@ -22,7 +20,7 @@ const STOP = new Set(
   neither which who whom whose what when where while why how also only just even still usually especially
   often sometimes typically etc one ones something someone somebody anything thing things person people
   act activity process state quality condition kind sort type form forms part parts used using use make
-  made making give given gives take taken having become becomes characterized relating related pertaining
+  made making give given gives take taken become becomes characterized relating related pertaining
   consisting containing resembling having capable being way ways manner regarded considered called known
   genus family order class species member members about above across after against along among around
   away back before behind below beneath beside between beyond down during except inside near off out
@@ -34,7 +32,7 @@ export type GlossEntry = { df: number; keys: string[] };
 const POS_LETTER: Record<Pos, string> = { noun: 'n', verb: 'v', adj: 'a', adv: 'r' };
 
 /** The words of a gloss worth indexing, each as the base forms WordNet knows for it. */
-export function glossTerms(text: string, baseForms: (token: string) => string[]): string[] {
+function glossTerms(text: string, baseForms: (token: string) => string[]): string[] {
   const out = new Set<string>();
   for (const token of text.toLowerCase().match(/[a-z]+|\d+/g) ?? []) {
     if (/^\d/.test(token)) {
@@ -122,7 +120,6 @@ export function buildGlossIndex(dir: string): string {
     const kept = keys
       .map((k, i) => [k, seen.get(k) ?? 0, i] as const)
       .sort((a, b) => b[1] - a[1] || a[2] - b[2])
-      .slice(0, KEPT_POSTINGS)
       .map(([k]) => k);
     lines.push(`${term} ${keys.length} ${kept.join(' ')}`);
   }
