@@ -211,7 +211,7 @@ const VARIETY_WORDS = 15;
  * run of `window` words that say something, on average (1 when none repeats). Prose seldom
  * repeats a word within a few sentences; text stuffed with a few topic words does so all the time.
  */
-export function variety(stems: string[], window = 25, most = 400): number {
+export function variety(stems: string[], window = 25, most = 120): number {
   const ws: string[] = [];
   for (const w of stems) {
     if (w.length >= 3 && !FUNCTION_WORDS.has(w)) ws.push(w);
