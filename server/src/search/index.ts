@@ -55,7 +55,8 @@ const FIELD_CHARS = 20_000;
 const ABSENT = 0.35;
 /**
  * Among a library's rarest words, rarer still tells little more: a word in one item is no surer
- * a sign than one in five, so a word counts as held by at least this many items (or this share).
+ * a sign than one in five, so a word counts as held by at least this many items (a tenth of a
+ * small library), or this share of a big one.
  */
 const RARE_DOCS = 5;
 const RARE_SHARE = 0.005;
@@ -67,7 +68,7 @@ const CONCEPT_TAKEN = 0.6;
 const GUESSED = 0.5;
 /** What an item whose text is a few topic words over and over loses at most. */
 const STUFFED = 0.2;
-/** Prose is at least this varied (see `variety`); a few words repeated over and over are as varied as the second. */
+/** Prose is at least this varied (see `variety`); text this little varied or less is taken for stuffed. */
 const VARIED = 0.75;
 const REPETITIVE = 0.5;
 
