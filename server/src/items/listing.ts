@@ -241,7 +241,11 @@ export class ListingCache {
       const placed: Row[] = [];
       if (read.kind === 'changed') {
         if (read.present) {
-          for (const rowid of rows.keys()) if (!read.present.has(rowid)) (rows.delete(rowid), gone.add(rowid));
+          for (const rowid of rows.keys()) {
+            if (read.present.has(rowid)) continue;
+            rows.delete(rowid);
+            gone.add(rowid);
+          }
         } else for (const rowid of read.deleted) if (rows.delete(rowid)) gone.add(rowid);
       }
       const replaced = new Map<number, Row>();

@@ -12,14 +12,12 @@ import type { AnswerSource } from '../processing/notes/provider';
 import { answerCue, crudeStem, isFunctionWord, pickPassages, variety, type Passage, type QuestionWord } from './passages';
 import { carrying, quote, queryTerms } from './query';
 import { knownWord, phraseRelated, relatedWords, type Related } from './related';
-import { fold, foldedWords, FTS_COLUMNS, ftsTable, ownerOf, removeItem, type AnyDb } from './store';
+import { fold, foldedWords, ftsTable, ownerOf, removeItem, type AnyDb } from './store';
 import type { SearchOutcome } from './types';
 import { nearest } from './vectors';
 
 /** Where a word counts as what the item is about, rather than something it mentions. */
 const HEADLINE = '{title summary tags author file_name}';
-/** What the item is called: a word here counts most. */
-const NAME = '{title tags file_name}';
 
 const CANDIDATES = 40;
 const RELATED_CANDIDATES = 60;

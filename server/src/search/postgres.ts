@@ -269,12 +269,18 @@ export function parseExpr(expr: string): Parsed {
   };
   const and = (): Node => {
     const parts = [primary()];
-    while (tokens[at] === 'AND') (at++, parts.push(primary()));
+    while (tokens[at] === 'AND') {
+      at++;
+      parts.push(primary());
+    }
     return parts.length === 1 ? parts[0] : { op: 'and', parts };
   };
   const or = (): Node => {
     const parts = [and()];
-    while (tokens[at] === 'OR') (at++, parts.push(and()));
+    while (tokens[at] === 'OR') {
+      at++;
+      parts.push(and());
+    }
     return parts.length === 1 ? parts[0] : { op: 'or', parts };
   };
   const node = or();
