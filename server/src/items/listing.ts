@@ -24,7 +24,16 @@ type Row = { rowid: number; createdAt: string; bytes: number; json?: string; hom
  * Holds its text until deflated. `dict`: the records before it whose text it was deflated after
  * (the last 32 KB of them, as the dictionary), none for a run deflated afresh.
  */
-type Run = { rows: readonly Row[]; chars: number; text?: string; piece?: DeflatedPiece; deflating?: Promise<DeflatedPiece>; stored?: StoredRun; dict?: readonly Row[] };
+// Every field is always there, so that the many runs share one shape and a walk over them stays fast.
+type Run = {
+  rows: readonly Row[];
+  chars: number;
+  text: string | undefined;
+  piece: DeflatedPiece | undefined;
+  deflating: Promise<DeflatedPiece> | undefined;
+  stored: StoredRun | undefined;
+  dict: readonly Row[] | undefined;
+};
 /** `gzip`: the gzip answer as buffers to send in turn (the runs' own pieces, not a copy of them). */
 /** `texts`: what the refresh that made it has inflated, until the runs it made are deflated. */
 type Snapshot = { runs: readonly Run[]; chars: number; json?: string; gzip?: readonly Buffer[]; gzipping?: Promise<readonly Buffer[]>; texts?: Texts };
@@ -34,7 +43,8 @@ type Read =
   | { kind: 'all'; version: number; rows: DbRow[]; damaged?: boolean }
   | { kind: 'changed'; version: number; changed: DbRow[]; deleted: number[]; present?: Set<number>; base?: Entry };
 /** `stored`: the version this instance last stored, or found stored, for the user; `mend`: what was stored could not be read. */
-type Entry = { version: number; rows: Map<number, Row>; snapshot: Snapshot; bytes: number; stored?: number; mend?: boolean };
+/** `kept`: the runs' texts the last refresh read, for the next to start from. */
+type Entry = { version: number; rows: Map<number, Row>; snapshot: Snapshot; bytes: number; stored?: number; mend?: boolean; kept?: ReadonlyMap<Run, Buffer> };
 
 export type Listing = {
   /** Length of the JSON text in characters. */
@@ -97,9 +107,24 @@ function placeOf(order: readonly Row[], row: Row): number {
 const MAX_PLACED = 256;
 const newestFirst = (a: Row, b: Row) => (a.createdAt < b.createdAt ? 1 : a.createdAt > b.createdAt ? -1 : b.rowid - a.rowid);
 
+/** Runs' texts kept from one refresh for the next: changes tend to come where the last ones did. */
+const KEPT_TEXTS = 24;
+
 /** Texts of records and runs, each run inflated at most once for all of them. */
 class Texts {
   private readonly split = new Map<Run, string[]>();
+  /** Most recently used last. */
+  readonly raw: Map<Run, Buffer>;
+  /** `kept`: runs' texts an earlier refresh read (the newest are taken). */
+  constructor(kept?: ReadonlyMap<Run, Buffer>) {
+    this.raw = new Map(kept);
+  }
+
+  /** The texts worth keeping for the next refresh: those used last. */
+  newest(): ReadonlyMap<Run, Buffer> {
+    return new Map([...this.raw].slice(-KEPT_TEXTS));
+  }
+
   of(row: Row): string {
     if (row.json !== undefined) return row.json;
     const run = row.home!;
@@ -119,13 +144,33 @@ class Texts {
 
   /** The run's text: kept, or inflated from its piece after the text it was deflated after. */
   bytes(run: Run): Buffer {
-    if (run.text !== undefined) return Buffer.from(run.text);
-    const dictionary = run.dict && this.dictionary(run.dict);
-    return inflateRawSync(run.piece!.data, { finishFlush: constants.Z_SYNC_FLUSH, ...(dictionary ? { dictionary } : {}) });
+    let buf = this.raw.get(run);
+    if (buf) {
+      this.raw.delete(run);
+      this.raw.set(run, buf);
+      return buf;
+    }
+    if (run.text !== undefined) buf = Buffer.from(run.text);
+    else {
+      const dictionary = run.dict && this.dictionary(run.dict);
+      buf = inflateRawSync(run.piece!.data, { finishFlush: constants.Z_SYNC_FLUSH, ...(dictionary ? { dictionary } : {}) });
+    }
+    this.raw.set(run, buf);
+    return buf;
   }
 
   /** What comes just before a run after these records in the answer: their text and a comma, its last 32 KB. */
   dictionary(rows: readonly Row[]): Buffer {
+    // Always the end of one run: then it is cut from that run's text, without the records' own.
+    const home = rows[rows.length - 1].home;
+    const from = home ? home.rows.length - rows.length : -1;
+    if (home && from >= 0 && rows.every((r, i) => r.json === undefined && home.rows[from + i] === r)) {
+      const buf = this.bytes(home);
+      const dict = Buffer.allocUnsafe(Math.min(WINDOW, buf.length + 1));
+      buf.copy(dict, 0, buf.length + 1 - dict.length);
+      dict[dict.length - 1] = 0x2c; // ','
+      return dict;
+    }
     const text = Buffer.from(rows.map((r) => this.of(r)).join(',') + ',');
     return text.subarray(Math.max(0, text.length - WINDOW));
   }
@@ -234,7 +279,7 @@ export class ListingCache {
     } else {
       // Nothing awaits from here on, so the cached map can be changed in place.
       const { rows } = cached;
-      const texts = new Texts();
+      const texts = new Texts(cached.kept);
       // Rows gone or re-dated leave their place; new and re-dated rows are put in theirs.
       const gone: Row[] = [];
       const placed: Row[] = [];
@@ -268,7 +313,7 @@ export class ListingCache {
         const order = () => (few || placed.length > MAX_PLACED ? [...rows.values()].sort(newestFirst) : orderAfter(runs, gone, replaced, placed));
         snapshot = { ...(patched ?? makeSnapshot(order(), runs, texts)), texts };
       }
-      entry = { version: read.version, rows, snapshot, bytes: 0, stored: cached.stored, mend: cached.mend };
+      entry = { version: read.version, rows, snapshot, bytes: 0, stored: cached.stored, mend: cached.mend, kept: texts.newest() };
     }
     this.keep(userId, entry);
     this.consider(userId, entry, read.kind === 'changed' && read.deleted.length > 0);
@@ -369,11 +414,14 @@ export class ListingCache {
 
   private gzipParts(userId: string, snapshot: Snapshot): Promise<readonly Buffer[]> {
     if (snapshot.gzip) return Promise.resolve(snapshot.gzip);
-    snapshot.gzipping ??= Promise.all(snapshot.runs.map((run) => this.deflated(run, snapshot.texts))).then(
-      (pieces) => {
+    snapshot.gzipping ??= Promise.all(snapshot.runs.filter((run) => !run.piece).map((run) => this.deflated(run, snapshot.texts))).then(
+      () => {
+        // What compressing read (the new runs' texts among it) is what the next change is likely to need.
+        const entry = this.entries.get(userId);
+        if (entry?.snapshot === snapshot && snapshot.texts) entry.kept = snapshot.texts.newest();
         snapshot.texts = undefined;
         const parts: DeflatedPiece[] = [OPEN];
-        pieces.forEach((piece, i) => parts.push(...(i ? [COMMA, piece] : [piece])));
+        snapshot.runs.forEach((run, i) => (i && parts.push(COMMA), parts.push(run.piece!)));
         parts.push(CLOSE);
         snapshot.gzip = gzipParts(parts);
         snapshot.gzipping = undefined;
@@ -483,6 +531,7 @@ export class ListingCache {
     // The gzip answer's buffers are the runs' pieces, counted with the runs.
     let bytes = snapshot.json?.length ?? 0;
     for (const run of snapshot.runs) bytes += (run.text?.length ?? 0) + run.rows.length * ROW_OVERHEAD + (run.piece?.data.length ?? 0) + (run.stored?.meta.length ?? 0);
+    for (const buf of entry.kept?.values() ?? []) bytes += buf.length;
     this.total += bytes - entry.bytes;
     entry.bytes = bytes;
     // The entry in hand stays even when it alone is over the budget.
@@ -552,7 +601,15 @@ function fromStored(stored: StoredListing): Entry {
     const rows: Row[] = [];
     const { key, crc, length, meta: text, data } = s;
     // Stored as they were made: each after the run before it.
-    const run: Run = { rows, chars: s.chars, piece: { data, crc, length }, stored: { key, crc, length, chars: s.chars, meta: text, data }, dict: dictAfter(runs.at(-1)) };
+    const run: Run = {
+      rows,
+      chars: s.chars,
+      text: undefined,
+      piece: { data, crc, length },
+      deflating: undefined,
+      stored: { key, crc, length, chars: s.chars, meta: text, data },
+      dict: dictAfter(runs.at(-1)),
+    };
     const meta = s.rows;
     for (let i = 0; i < meta.length; i += 3) {
       const row: Row = { rowid: meta[i] as number, createdAt: meta[i + 1] as string, bytes: meta[i + 2] as number, home: run, at: i / 3 };
@@ -593,7 +650,7 @@ function makeSnapshot(order: readonly Row[], earlier: readonly Run[], texts: Tex
 }
 
 function madeRun(rows: readonly Row[], text: string, dict: readonly Row[] | undefined): Run {
-  const run: Run = { rows, chars: text.length, text, dict };
+  const run: Run = { rows, chars: text.length, text, piece: undefined, deflating: undefined, stored: undefined, dict };
   // Each record's text now lives in this run; fresh rows let go of their own copy.
   rows.forEach((r, at) => Object.assign(r, { home: run, at, json: undefined }));
   return run;
