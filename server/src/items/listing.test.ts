@@ -341,6 +341,23 @@ describe('one change to a big listing', () => {
     ['the record that ends a run moves to another', (w) => db.updateTable('items').set({ created_at: at(minuteOf(w.rows[40].created_at) - 7) }).where('id', '=', middleCut(w).last.id).execute(), 5],
   ];
 
+  test('a listing handed out before two runs were joined still reads whole', async () => {
+    const cache = new ListingCache(db);
+    const where = await layout(await cache.get(ann));
+    // The joined runs short, so that the records the later run was deflated after are all of one of them.
+    const short = where.sizes.map((n, i) => [n, i]).filter(([, i]) => i > 0 && i < where.sizes.length - 2);
+    const k = short.sort((a, b) => a[0] - b[0])[0][1] - 1;
+    const start = (run: number) => where.sizes.slice(0, run).reduce((a, b) => a + b, 0);
+    // A change two runs after a cut leaves a run to be deflated when the listing is first sent.
+    await edit(where.rows[start(k + 2)].id, 'later');
+    const handed = await cache.get(ann);
+    const then = await expected(db, ann);
+    // Then the cut goes: its run and the next become one, holding the records that run's successor was deflated after.
+    await db.deleteFrom('items').where('id', '=', where.rows[start(k + 1) - 1].id).execute();
+    assert.equal(await readBoth(await cache.get(ann)), await expected(db, ann), 'the listing now');
+    assert.equal(await readBoth(handed), then, 'the listing handed out before');
+  });
+
   test('deflates again only the runs it touches, asks one statement, and reads as a fresh listing', async () => {
     // Reads only: letting go of logged deletions afterwards is a write of its own.
     const plugin: KyselyPlugin = { transformQuery: ({ node }) => (node.kind === 'DeleteQueryNode' || statements++, node), transformResult: async ({ result }) => result };

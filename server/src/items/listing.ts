@@ -161,12 +161,15 @@ class Texts {
 
   /** What comes just before a run after these records in the answer: their text and a comma, its last 32 KB. */
   dictionary(rows: readonly Row[]): Buffer {
-    // Always the end of one run: then it is cut from that run's text, without the records' own.
+    // The records end one run (they always do): their text is cut from that run's, not joined again.
     const home = rows[rows.length - 1].home;
     const from = home ? home.rows.length - rows.length : -1;
     if (home && from >= 0 && rows.every((r, i) => r.json === undefined && home.rows[from + i] === r)) {
       const buf = this.bytes(home);
-      const dict = Buffer.allocUnsafe(Math.min(WINDOW, buf.length + 1));
+      let length = 0;
+      for (const r of rows) length += r.bytes + 1;
+      // Not a byte more than the records' own: what precedes them in another listing may differ.
+      const dict = Buffer.allocUnsafe(Math.min(WINDOW, length));
       buf.copy(dict, 0, buf.length + 1 - dict.length);
       dict[dict.length - 1] = 0x2c; // ','
       return dict;
