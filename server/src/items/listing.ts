@@ -109,6 +109,8 @@ const newestFirst = (a: Row, b: Row) => (a.createdAt < b.createdAt ? 1 : a.creat
 
 /** Runs' texts kept from one refresh for the next: changes tend to come where the last ones did. */
 const KEPT_TEXTS = 24;
+/** Runs' texts held at once while reading: a walk over the runs in order needs only the last few. */
+const HELD_TEXTS = 64;
 
 /** Texts of records and runs, each run inflated at most once for all of them. */
 class Texts {
@@ -156,6 +158,7 @@ class Texts {
       buf = inflateRawSync(run.piece!.data, { finishFlush: constants.Z_SYNC_FLUSH, ...(dictionary ? { dictionary } : {}) });
     }
     this.raw.set(run, buf);
+    if (this.raw.size > HELD_TEXTS) this.raw.delete(this.raw.keys().next().value!);
     return buf;
   }
 
