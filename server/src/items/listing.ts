@@ -1,10 +1,10 @@
 // The library listing, cached per user. The items triggers bump the owner's `items_version` on
 // every write and stamp the written row with it (`list_version`), and log each deletion with it,
-// so a cached listing at version v re-reads only the rows past v and the deletions past v, and a
-// poll of an unchanged library costs one indexed lookup.
+// so a cached listing at version v re-reads only the rows past v and the deletions past v, in one
+// statement, which for an unchanged library finds nothing in three indexed lookups.
 // The records are kept in runs, deflated, each after the text before it: after one item changes,
-// only its run (and at times the next) is compressed again, and the gzip answer goes out as the
-// runs' pieces one after another. Big listings' runs are also stored in
+// only its run (and at times the next) is cut and compressed again, the other runs are kept as
+// they are, and the gzip answer goes out as the runs' pieces one after another. Big listings' runs are also stored in
 // the database (listingStore.ts), so that after a restart the first listing is the stored one
 // brought up to date from the version it was stored at, not a rebuild of the whole library.
 import { constants, inflateRawSync } from 'node:zlib';
