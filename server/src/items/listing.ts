@@ -155,7 +155,9 @@ class Texts {
     if (run.text !== undefined) buf = Buffer.from(run.text);
     else {
       const dictionary = run.dict && this.dictionary(run.dict);
-      buf = inflateRawSync(run.piece!.data, { finishFlush: constants.Z_SYNC_FLUSH, ...(dictionary ? { dictionary } : {}) });
+      // Its length is known: one output buffer of about that size, not pieces laid together after.
+      const { data, length } = run.piece!;
+      buf = inflateRawSync(data, { finishFlush: constants.Z_SYNC_FLUSH, chunkSize: Math.max(64, length + 64), ...(dictionary ? { dictionary } : {}) });
     }
     this.raw.set(run, buf);
     if (this.raw.size > HELD_TEXTS) this.raw.delete(this.raw.keys().next().value!);
