@@ -3,7 +3,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, before, describe, test } from 'node:test';
-import { gunzipSync, inflateRawSync } from 'node:zlib';
+import { constants, gunzipSync, inflateRawSync } from 'node:zlib';
 import SQLite from 'better-sqlite3';
 import { Kysely, Migrator, SqliteDialect, sql, type KyselyPlugin } from 'kysely';
 import { newId } from '../auth/tokens';
@@ -269,7 +269,7 @@ test('a data folder made before rows carried their version lists and follows cha
 function runSizes(parts: readonly Buffer[], records: readonly string[]): number[] {
   // HEADER, the opening bracket, then each run's piece with a comma between, then the closing pieces.
   const ends: number[] = [];
-  for (let i = 2; i < parts.length - 3; i += 2) ends.push(inflateRawSync(Buffer.concat(parts.slice(1, i + 1)), { finishFlush: 2 }).length);
+  for (let i = 2; i < parts.length - 3; i += 2) ends.push(inflateRawSync(Buffer.concat(parts.slice(1, i + 1)), { finishFlush: constants.Z_SYNC_FLUSH }).length);
   const sizes: number[] = [];
   let at = '{"items":['.length;
   let n = 0;
