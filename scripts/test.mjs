@@ -6,6 +6,7 @@ import { ensureInstalled, ensureWebBuild, root, run } from './lib.mjs';
 ensureInstalled();
 
 const steps = [
+  ['service, shared rules, browser tests and scripts: lint', 'npx', ['eslint', 'server', 'packages/rules', 'e2e', 'scripts']],
   ['shared rules: typecheck', 'npx', ['tsc', '--noEmit', '-p', 'packages/rules']],
   ['shared rules: tests', 'npm', ['test', '-w', 'packages/rules']],
   ['app: lint', 'npx', ['eslint', '.'], 'mobile'],

@@ -1,8 +1,8 @@
 // Relevance on a small labelled set: hand-written items among a few thousand made-up ones, and
 // questions phrased as people ask them, each with the item that should come first. Prints how
 // often that item is first, and how often it is within the first five. BENCH_VERBOSE=1 lists the
-// misses; BENCH_ONLY=<words> asks only the questions holding them; BENCH_QUICK=1 skips all but
-// the full library among the made-up items.
+// misses; BENCH_TABLE=1 prints every question's place, score and answer; BENCH_ONLY=<words> asks
+// only the questions holding them; BENCH_QUICK=1 skips all but the full library among the made-up items.
 import { indexItems, migrateSearch, searchItems } from '../src/search';
 import type { SearchDoc } from '../src/search/types';
 import { builtinNotes } from '../src/processing/notes';
@@ -116,6 +116,7 @@ async function measure(distractors: number, withNatural: boolean) {
     let labelled = 0;
     const misses: string[] = [];
     const shown: string[] = [];
+    const table: string[] = [];
     for (const [question, expected, sentence] of questions.filter(([q]) => !process.env.BENCH_ONLY || q.includes(process.env.BENCH_ONLY))) {
       const { results, answer } = await searchItems(db, USER, question, { answer: true });
       const at = results.findIndex((r) => r.itemId === expected);
@@ -123,9 +124,11 @@ async function measure(distractors: number, withNatural: boolean) {
       if (at === 0) first++;
       if (at >= 0 && at < 5) top5++;
       if (at === 0 && results[0].score >= 0.85) strongFirst++;
+      const says = sentence ? (answer ?? '').toLowerCase().includes(sentence.toLowerCase()) : undefined;
+      table.push(`    ${(at < 0 ? '-' : String(at + 1)).padStart(3)}  ${(at < 0 ? '' : results[at].score.toFixed(3)).padEnd(5)}  ${says === undefined ? ' ' : says ? 'a' : '·'}  ${question}`);
       if (sentence) {
         labelled++;
-        if ((answer ?? '').toLowerCase().includes(sentence.toLowerCase())) answered++;
+        if (says) answered++;
         else misses.push(`    answer to "${question}" lacks "${sentence}": ${answer ?? '(none)'}`);
         if (shown.length < 3 && at === 0) shown.push(`    Q: ${question}\n    A: ${answer}`);
       }
@@ -139,6 +142,8 @@ async function measure(distractors: number, withNatural: boolean) {
     console.log(`  ${name} (${n}): right item first ${pct(first)}; within the first five ${pct(top5)}; first and strong (≥ 0.85) ${pct(strongFirst)}`);
     if (labelled) console.log(`    answer holds the answering sentence: ${pct(answered, labelled)}`);
     if (process.env.BENCH_VERBOSE && misses.length) console.log(misses.join('\n'));
+    // Place of the item (- when not found), its score, whether the answer holds its sentence (a).
+    if (process.env.BENCH_TABLE) console.log(`    place score  answer  question\n${table.join('\n')}`);
     if (distractors && shown.length) console.log(shown.join('\n'));
   }
   await db.destroy();

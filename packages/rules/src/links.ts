@@ -95,6 +95,7 @@ export function absoluteLink(text: string): string {
 // Text that URL parsers read differently from what a person sees: white space and control
 // characters (silently dropped or trimmed), backslashes (read as "/" in some parsers and kept in
 // others, so "127.0.0.1\@fb.watch" names either host).
+// eslint-disable-next-line no-control-regex -- control characters are what it looks for
 const AMBIGUOUS = /[\u0000-\u0020\u007f\\]/;
 const AUTHORITY = /^https?:\/\/([^/?#]*)/i;
 // A plain host name with an optional port: no user info, no escapes, no brackets, ASCII only.

@@ -37,7 +37,7 @@ export function gzipParts(pieces: readonly DeflatedPiece[]): Buffer[] {
   let length = 0;
   const parts: Buffer[] = [HEADER];
   for (const piece of pieces) {
-    crc = crc32Combine(crc, piece.crc, piece.length);
+    crc = piece.length > 0 ? (multModP(shiftOf(piece), crc) ^ piece.crc) >>> 0 : crc;
     length += piece.length;
     parts.push(piece.data);
   }
@@ -93,6 +93,15 @@ function x2nModP(n: number, k: number): number {
     k++;
   }
   return p;
+}
+
+// A kept piece is sent again with every listing: its shift, the costly half of combining, is
+// worked out once.
+const shifts = new WeakMap<DeflatedPiece, number>();
+function shiftOf(piece: DeflatedPiece): number {
+  let shift = shifts.get(piece);
+  if (shift === undefined) shifts.set(piece, (shift = x2nModP(piece.length, 3)));
+  return shift;
 }
 
 export function crc32Combine(crcA: number, crcB: number, lengthB: number): number {

@@ -1,4 +1,7 @@
 import assert from 'node:assert/strict';
+import { randomBytes } from 'node:crypto';
+import { request, type IncomingHttpHeaders } from 'node:http';
+import { gunzipSync } from 'node:zlib';
 import { after, before, describe, test } from 'node:test';
 import { z } from 'zod';
 import { userOf } from '../context';
@@ -199,6 +202,48 @@ describe('the rendered record', () => {
     assert.equal((await list()).find((i) => i._id === ids[5])?.status, 'done');
     await db.deleteFrom('items').where('id', '=', ids[0]).execute();
     assert.equal((await list()).length, 59);
+  });
+});
+
+describe('a compressed listing over a real connection', () => {
+  type Got = { status: number; headers: IncomingHttpHeaders; body: Buffer };
+  const fetchRaw = (base: string, token: string, method: 'GET' | 'HEAD', leave = false) =>
+    new Promise<Got>((resolve, reject) => {
+      const { hostname, port } = new URL(base);
+      const req = request({ hostname, port, method, path: '/api/items', headers: { authorization: `Bearer ${token}`, 'accept-encoding': 'gzip' } }, (res) => {
+        const chunks: Buffer[] = [];
+        res.on('data', (c: Buffer) => {
+          chunks.push(c);
+          // A client that goes away with the answer half read.
+          if (leave) (req.destroy(), resolve({ status: res.statusCode!, headers: res.headers, body: Buffer.concat(chunks) }));
+        });
+        res.on('end', () => resolve({ status: res.statusCode!, headers: res.headers, body: Buffer.concat(chunks) }));
+        res.on('error', reject);
+      });
+      req.on('error', (err) => (leave ? undefined : reject(err)));
+      req.end();
+    });
+
+  test('comes whole with its headers, answers HEAD without a body, and outlives a client leaving halfway', async () => {
+    const s = await signUp(t, 'wire@example.com');
+    for (let i = 0; i < 40; i++) await addLink(s.accessToken, `https://youtu.be/wire${i}`);
+    // Text that does not compress away, so the answer takes many pieces.
+    await t.app.keepnest.db.updateTable('items').set({ summary: randomBytes(6000).toString('base64') }).where('user_id', '=', s.user.id).execute();
+    const base = await t.app.listen({ port: 0, host: '127.0.0.1' });
+    const got = await fetchRaw(base, s.accessToken, 'GET');
+    assert.equal(got.status, 200);
+    assert.deepEqual(
+      [got.headers['content-type'], got.headers['content-encoding'], got.headers.vary, got.headers['cache-control'], Number(got.headers['content-length'])],
+      ['application/json; charset=utf-8', 'gzip', 'Accept-Encoding', 'no-store', got.body.length],
+    );
+    const items = JSON.parse(gunzipSync(got.body).toString()).items as unknown[];
+    assert.equal(items.length, 40);
+    const head = await fetchRaw(base, s.accessToken, 'HEAD');
+    assert.deepEqual([head.status, head.headers['content-length'], head.body.length], [200, got.headers['content-length'], 0]);
+    for (let i = 0; i < 5; i++) await fetchRaw(base, s.accessToken, 'GET', true);
+    const again = await fetchRaw(base, s.accessToken, 'GET');
+    assert.deepEqual(gunzipSync(again.body), gunzipSync(got.body), 'the service answers on as before');
+    assert.equal((await fetchRaw(base, bob.accessToken, 'GET')).status, 200);
   });
 });
 

@@ -3,9 +3,9 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, before, describe, test } from 'node:test';
-import { gunzipSync, inflateRawSync } from 'node:zlib';
+import { constants, gunzipSync, inflateRawSync } from 'node:zlib';
 import SQLite from 'better-sqlite3';
-import { Kysely, Migrator, SqliteDialect, sql } from 'kysely';
+import { Kysely, Migrator, SqliteDialect, sql, type KyselyPlugin } from 'kysely';
 import { newId } from '../auth/tokens';
 import { openDb } from '../db';
 import { openTestDb, testEngine } from '../testing/engine';
@@ -263,4 +263,119 @@ test('a data folder made before rows carried their version lists and follows cha
   } finally {
     await db.destroy();
   }
+});
+
+/** How many records each run of a listing holds, read from its gzip pieces: each run's piece ends where its records do. */
+function runSizes(parts: readonly Buffer[], records: readonly string[]): number[] {
+  // HEADER, the opening bracket, then each run's piece with a comma between, then the closing pieces.
+  const ends: number[] = [];
+  for (let i = 2; i < parts.length - 3; i += 2) ends.push(inflateRawSync(Buffer.concat(parts.slice(1, i + 1)), { finishFlush: constants.Z_SYNC_FLUSH }).length);
+  const sizes: number[] = [];
+  let at = '{"items":['.length;
+  let n = 0;
+  for (const end of ends) {
+    let count = 0;
+    while (n < records.length && at + Buffer.byteLength(records[n]) <= end) (at += Buffer.byteLength(records[n]) + 1, n++, count++);
+    sizes.push(count);
+  }
+  assert.equal(n, records.length, 'the runs hold every record');
+  return sizes;
+}
+
+describe('one change to a big listing', () => {
+  let db: Db;
+  let ann: string;
+  let ids: string[];
+  let statements = 0;
+  before(async () => {
+    db = await openTestDb(tempDir());
+    ann = await addUser(db, 'ann');
+    // Short records only, so that the runs are cut where the row ids say.
+    ids = await addItems(db, ann, Array.from({ length: 1500 }, (_, i) => i * 10 + 1), { summary: 'short' });
+  });
+  after(() => db.destroy());
+
+  /** The records newest first, with their ids, and how many each run holds. */
+  async function layout(listing: Listing) {
+    const rows = await db.selectFrom('items').select(['id', 'list_json', 'created_at']).where('user_id', '=', ann).orderBy('created_at', 'desc').orderBy(sql`rowid`, 'desc').execute();
+    return { rows, sizes: runSizes(await listing.gzipParts(), rows.map((r) => r.list_json)) };
+  }
+  const minuteOf = (createdAt: string) => (Date.parse(createdAt) - START) / 60_000;
+
+  type Where = Awaited<ReturnType<typeof layout>>;
+  /** The record at the end of the run in the middle of the listing, and the one starting the next. */
+  const middleCut = ({ rows, sizes }: Where) => {
+    const k = sizes.length >> 1;
+    const end = sizes.slice(0, k + 1).reduce((a, b) => a + b, 0) - 1;
+    return { last: rows[end], next: rows[end + 1], first: rows[end + 1 - sizes[k]] };
+  };
+  const edit = (id: string, step: string, on: Db = db) => on.updateTable('items').set({ step, updated_at: at(90_000) }).where('id', '=', id).execute();
+  const save = async (minutes: number[]) => ids.push(...(await addItems(db, ann, minutes, { summary: 'short' })));
+  type Case = [string, (where: Where) => Promise<unknown>, number];
+  const cases: Case[] = [
+    ['the record that ends a run changes', (w) => edit(middleCut(w).last.id, 'ending'), 2],
+    ['the record that starts a run changes', (w) => edit(middleCut(w).next.id, 'starting'), 2],
+    ['the first and the last record change together', (w) => db.transaction().execute(async (trx) => (await edit(w.rows[0].id, 'a', trx), await edit(w.rows.at(-1)!.id, 'b', trx))), 4],
+    ['a record saved between two runs', (w) => save([minuteOf(middleCut(w).last.created_at) - 1]), 2],
+    [
+      'two records saved in one gap, one transaction',
+      (w) => {
+        const m = minuteOf(middleCut(w).next.created_at) + 1;
+        return db.transaction().execute((trx) => addItems(trx, ann, [m + 0.5, m + 0.25], { summary: 'short' }).then((got) => ids.push(...got)));
+      },
+      2,
+    ],
+    ['the newest record saved', () => save([1_000_000]), 2],
+    ['the record that ends a run deleted, joining two runs', (w) => db.deleteFrom('items').where('id', '=', middleCut(w).last.id).execute(), 3],
+    ['the record that starts a run deleted', (w) => db.deleteFrom('items').where('id', '=', middleCut(w).next.id).execute(), 2],
+    [
+      'a whole run deleted',
+      (w) => {
+        const { first, last } = middleCut(w);
+        return db.deleteFrom('items').where('user_id', '=', ann).where('created_at', '<=', first.created_at).where('created_at', '>=', last.created_at).execute();
+      },
+      2,
+    ],
+    ['the oldest record deleted', (w) => db.deleteFrom('items').where('id', '=', w.rows.at(-1)!.id).execute(), 2],
+    // It still ends a run where it lands, so it cuts that one in two, and the two it left are one.
+    ['the record that ends a run moves to another', (w) => db.updateTable('items').set({ created_at: at(minuteOf(w.rows[40].created_at) - 7) }).where('id', '=', middleCut(w).last.id).execute(), 5],
+  ];
+
+  test('a listing handed out before two runs were joined still reads whole', async () => {
+    const cache = new ListingCache(db);
+    const where = await layout(await cache.get(ann));
+    // The joined runs short, so that the records the later run was deflated after are all of one of them.
+    const short = where.sizes.map((n, i) => [n, i]).filter(([, i]) => i > 0 && i < where.sizes.length - 2);
+    const k = short.sort((a, b) => a[0] - b[0])[0][1] - 1;
+    const start = (run: number) => where.sizes.slice(0, run).reduce((a, b) => a + b, 0);
+    // A change two runs after a cut leaves a run to be deflated when the listing is first sent.
+    await edit(where.rows[start(k + 2)].id, 'later');
+    const handed = await cache.get(ann);
+    const then = await expected(db, ann);
+    // Then the cut goes: its run and the next become one, holding the records that run's successor was deflated after.
+    await db.deleteFrom('items').where('id', '=', where.rows[start(k + 1) - 1].id).execute();
+    assert.equal(await readBoth(await cache.get(ann)), await expected(db, ann), 'the listing now');
+    assert.equal(await readBoth(handed), then, 'the listing handed out before');
+  });
+
+  test('deflates again only the runs it touches, asks one statement, and reads as a fresh listing', async () => {
+    // Reads only: letting go of logged deletions afterwards is a write of its own.
+    const plugin: KyselyPlugin = { transformQuery: ({ node }) => (node.kind === 'DeleteQueryNode' || statements++, node), transformResult: async ({ result }) => result };
+    const cache = new ListingCache(db.withPlugin(plugin));
+    let listing = await cache.get(ann);
+    for (const [what, change, most] of cases) {
+      const where = await layout(listing);
+      assert.ok(where.sizes.length >= 10, `${what}: ${where.sizes.length} runs`);
+      await change(where);
+      const before = new Set(await listing.gzipParts());
+      statements = 0;
+      listing = await cache.get(ann);
+      assert.equal(statements, 1, `${what}: statements asked`);
+      const again = (await listing.gzipParts()).filter((part) => !before.has(part));
+      // The new runs' pieces, and the gzip trailer that closes every answer.
+      assert.ok(again.length - 1 <= most, `${what}: ${again.length - 1} runs deflated again`);
+      assert.equal(await readBoth(listing), await expected(db, ann), what);
+      await assertFresh(new ListingCache(db), db, ann, `${what}: a new cache agrees`);
+    }
+  });
 });

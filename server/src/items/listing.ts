@@ -1,10 +1,10 @@
 // The library listing, cached per user. The items triggers bump the owner's `items_version` on
 // every write and stamp the written row with it (`list_version`), and log each deletion with it,
-// so a cached listing at version v re-reads only the rows past v and the deletions past v, and a
-// poll of an unchanged library costs one indexed lookup.
+// so a cached listing at version v re-reads only the rows past v and the deletions past v, in one
+// statement, which for an unchanged library finds nothing in three indexed lookups.
 // The records are kept in runs, deflated, each after the text before it: after one item changes,
-// only its run (and at times the next) is compressed again, and the gzip answer goes out as the
-// runs' pieces one after another. Big listings' runs are also stored in
+// only its run (and at times the next) is cut and compressed again, the other runs are kept as
+// they are, and the gzip answer goes out as the runs' pieces one after another. Big listings' runs are also stored in
 // the database (listingStore.ts), so that after a restart the first listing is the stored one
 // brought up to date from the version it was stored at, not a rebuild of the whole library.
 import { constants, inflateRawSync } from 'node:zlib';
@@ -24,7 +24,16 @@ type Row = { rowid: number; createdAt: string; bytes: number; json?: string; hom
  * Holds its text until deflated. `dict`: the records before it whose text it was deflated after
  * (the last 32 KB of them, as the dictionary), none for a run deflated afresh.
  */
-type Run = { rows: readonly Row[]; chars: number; text?: string; piece?: DeflatedPiece; deflating?: Promise<DeflatedPiece>; stored?: StoredRun; dict?: readonly Row[] };
+// Every field is always there, so that the many runs share one shape and a walk over them stays fast.
+type Run = {
+  rows: readonly Row[];
+  chars: number;
+  text: string | undefined;
+  piece: DeflatedPiece | undefined;
+  deflating: Promise<DeflatedPiece> | undefined;
+  stored: StoredRun | undefined;
+  dict: readonly Row[] | undefined;
+};
 /** `gzip`: the gzip answer as buffers to send in turn (the runs' own pieces, not a copy of them). */
 /** `texts`: what the refresh that made it has inflated, until the runs it made are deflated. */
 type Snapshot = { runs: readonly Run[]; chars: number; json?: string; gzip?: readonly Buffer[]; gzipping?: Promise<readonly Buffer[]>; texts?: Texts };
@@ -34,7 +43,8 @@ type Read =
   | { kind: 'all'; version: number; rows: DbRow[]; damaged?: boolean }
   | { kind: 'changed'; version: number; changed: DbRow[]; deleted: number[]; present?: Set<number>; base?: Entry };
 /** `stored`: the version this instance last stored, or found stored, for the user; `mend`: what was stored could not be read. */
-type Entry = { version: number; rows: Map<number, Row>; order: Row[]; snapshot: Snapshot; bytes: number; stored?: number; mend?: boolean };
+/** `kept`: the runs' texts the last refresh read, for the next to start from. */
+type Entry = { version: number; rows: Map<number, Row>; snapshot: Snapshot; bytes: number; stored?: number; mend?: boolean; kept?: ReadonlyMap<Run, Buffer> };
 
 export type Listing = {
   /** Length of the JSON text in characters. */
@@ -97,9 +107,26 @@ function placeOf(order: readonly Row[], row: Row): number {
 const MAX_PLACED = 256;
 const newestFirst = (a: Row, b: Row) => (a.createdAt < b.createdAt ? 1 : a.createdAt > b.createdAt ? -1 : b.rowid - a.rowid);
 
+/** Runs' texts kept from one refresh for the next: changes tend to come where the last ones did. */
+const KEPT_TEXTS = 24;
+/** Runs' texts held at once while reading: a walk over the runs in order needs only the last few. */
+const HELD_TEXTS = 64;
+
 /** Texts of records and runs, each run inflated at most once for all of them. */
 class Texts {
   private readonly split = new Map<Run, string[]>();
+  /** Most recently used last. */
+  readonly raw: Map<Run, Buffer>;
+  /** `kept`: runs' texts an earlier refresh read (the newest are taken). */
+  constructor(kept?: ReadonlyMap<Run, Buffer>) {
+    this.raw = new Map(kept);
+  }
+
+  /** The texts worth keeping for the next refresh: those used last. */
+  newest(): ReadonlyMap<Run, Buffer> {
+    return new Map([...this.raw].slice(-KEPT_TEXTS));
+  }
+
   of(row: Row): string {
     if (row.json !== undefined) return row.json;
     const run = row.home!;
@@ -119,13 +146,39 @@ class Texts {
 
   /** The run's text: kept, or inflated from its piece after the text it was deflated after. */
   bytes(run: Run): Buffer {
-    if (run.text !== undefined) return Buffer.from(run.text);
-    const dictionary = run.dict && this.dictionary(run.dict);
-    return inflateRawSync(run.piece!.data, { finishFlush: constants.Z_SYNC_FLUSH, ...(dictionary ? { dictionary } : {}) });
+    let buf = this.raw.get(run);
+    if (buf) {
+      this.raw.delete(run);
+      this.raw.set(run, buf);
+      return buf;
+    }
+    if (run.text !== undefined) buf = Buffer.from(run.text);
+    else {
+      const dictionary = run.dict && this.dictionary(run.dict);
+      // Its length is known: one output buffer of about that size, not pieces laid together after.
+      const { data, length } = run.piece!;
+      buf = inflateRawSync(data, { finishFlush: constants.Z_SYNC_FLUSH, chunkSize: Math.max(64, length + 64), ...(dictionary ? { dictionary } : {}) });
+    }
+    this.raw.set(run, buf);
+    if (this.raw.size > HELD_TEXTS) this.raw.delete(this.raw.keys().next().value!);
+    return buf;
   }
 
   /** What comes just before a run after these records in the answer: their text and a comma, its last 32 KB. */
   dictionary(rows: readonly Row[]): Buffer {
+    // The records end one run (they always do): their text is cut from that run's, not joined again.
+    const home = rows[rows.length - 1].home;
+    const from = home ? home.rows.length - rows.length : -1;
+    if (home && from >= 0 && rows.every((r, i) => r.json === undefined && home.rows[from + i] === r)) {
+      const buf = this.bytes(home);
+      let length = 0;
+      for (const r of rows) length += r.bytes + 1;
+      // Not a byte more than the records' own: what precedes them in another listing may differ.
+      const dict = Buffer.allocUnsafe(Math.min(WINDOW, length));
+      buf.copy(dict, 0, buf.length + 1 - dict.length);
+      dict[dict.length - 1] = 0x2c; // ','
+      return dict;
+    }
     const text = Buffer.from(rows.map((r) => this.of(r)).join(',') + ',');
     return text.subarray(Math.max(0, text.length - WINDOW));
   }
@@ -228,54 +281,92 @@ export class ListingCache {
     let entry: Entry;
     if (read.kind === 'all' || !cached) {
       const order = read.kind === 'all' ? read.rows.map(toRow) : [];
-      entry = { version: read.version, rows: byRowid(order), order, snapshot: makeSnapshot(order, [], new Texts()), bytes: 0 };
+      entry = { version: read.version, rows: byRowid(order), snapshot: makeSnapshot(order, [], new Texts()), bytes: 0 };
       entry.stored = prior?.stored;
       if (read.kind === 'all' && read.damaged) entry.mend = true;
     } else {
-      // Nothing awaits from here on, so the cached maps can be changed in place.
+      // Nothing awaits from here on, so the cached map can be changed in place.
       const { rows } = cached;
-      const texts = new Texts();
-      // Rows gone or re-dated leave their place; new and re-dated rows are put in theirs. Only
-      // many of those at once are worth sorting the whole library again.
-      const gone = new Set<number>();
+      const texts = new Texts(cached.kept);
+      // Rows gone or re-dated leave their place; new and re-dated rows are put in theirs.
+      const gone: Row[] = [];
       const placed: Row[] = [];
+      const replaced = new Map<Row, Row>();
       if (read.kind === 'changed') {
         if (read.present) {
-          for (const rowid of rows.keys()) if (!read.present.has(rowid)) (rows.delete(rowid), gone.add(rowid));
-        } else for (const rowid of read.deleted) if (rows.delete(rowid)) gone.add(rowid);
+          for (const [rowid, row] of rows) {
+            if (read.present.has(rowid)) continue;
+            rows.delete(rowid);
+            gone.push(row);
+          }
+        } else
+          for (const rowid of read.deleted) {
+            const row = rows.get(rowid);
+            if (!row) continue;
+            rows.delete(rowid);
+            gone.push(row);
+          }
       }
-      const replaced = new Map<number, Row>();
       for (const row of read.kind === 'changed' ? read.changed.map(toRow) : []) {
         const old = rows.get(row.rowid);
         if (old && old.createdAt === row.createdAt && texts.of(old) === row.json) continue; // written, but it reads the same
-        if (!old || old.createdAt !== row.createdAt) {
-          if (old) gone.add(row.rowid);
+        if (old && old.createdAt === row.createdAt) replaced.set(old, row);
+        else {
+          if (old) gone.push(old);
           placed.push(row);
-        } else replaced.set(row.rowid, row);
+        }
         rows.set(row.rowid, row);
       }
-      let order: Row[];
-      if (!gone.size && !placed.length) order = replaced.size ? cached.order.map((r) => replaced.get(r.rowid) ?? r) : cached.order;
-      else if (placed.length > MAX_PLACED) order = [...rows.values()].sort(newestFirst);
-      else {
-        const kept = cached.order.filter((r) => !gone.has(r.rowid)).map((r) => replaced.get(r.rowid) ?? r);
-        for (const row of placed) kept.splice(placeOf(kept, row), 0, row);
-        order = kept;
+      const { runs } = cached.snapshot;
+      let snapshot = cached.snapshot;
+      if (gone.length || placed.length || replaced.size) {
+        // A few changes touch only their runs; many at once are worth laying the whole order out
+        // again, and sorting it again when many rows are to be placed.
+        const few = gone.length + placed.length + replaced.size <= MAX_PLACED;
+        const patched = few ? patchSnapshot(runs, gone, replaced, placed, texts) : undefined;
+        const order = () => (few || placed.length > MAX_PLACED ? [...rows.values()].sort(newestFirst) : orderAfter(runs, gone, replaced, placed));
+        snapshot = { ...(patched ?? makeSnapshot(order(), runs, texts)), texts };
       }
-      const snapshot = order === cached.order ? cached.snapshot : { ...makeSnapshot(order, cached.snapshot.runs, texts), texts };
-      entry = { version: read.version, rows, order, snapshot, bytes: 0, stored: cached.stored, mend: cached.mend };
+      entry = { version: read.version, rows, snapshot, bytes: 0, stored: cached.stored, mend: cached.mend, kept: texts.newest() };
     }
     this.keep(userId, entry);
     this.consider(userId, entry, read.kind === 'changed' && read.deleted.length > 0);
     return entry.snapshot;
   }
 
+  /**
+   * What moved since the cached listing, in one statement (one snapshot on either engine): the
+   * version and count, the rows written and the deletions logged since. Undefined when that does
+   * not add up (or the account is gone), for the full read to sort out.
+   */
+  private async readSince(userId: string, cached: Entry): Promise<Read | undefined> {
+    const v = cached.version;
+    type Line = { version: number | null; count: number | null; rowid: number | null; created_at: string | null; list_json: string | null; gone: number | null };
+    const { rows: lines } = await sql<Line>`
+      SELECT u.items_version AS version, u.items_count AS count, i.rowid AS rowid, i.created_at AS created_at, i.list_json AS list_json, NULL AS gone
+        FROM users u LEFT JOIN items i ON i.user_id = u.id AND i.list_version > ${v}
+        WHERE u.id = ${userId}
+      UNION ALL
+      SELECT NULL, NULL, NULL, NULL, NULL, d.item_rowid FROM item_deletions d WHERE d.user_id = ${userId} AND d.version > ${v}`.execute(this.db);
+    const user = lines.find((l) => l.version !== null);
+    if (!user) return undefined;
+    const version = Number(user.version);
+    if (version === v) return { kind: 'same', version };
+    const changed: DbRow[] = [];
+    const deleted: number[] = [];
+    for (const l of lines) {
+      if (l.version === null) deleted.push(Number(l.gone));
+      else if (l.rowid !== null) changed.push({ rowid: Number(l.rowid), created_at: l.created_at!, list_json: l.list_json! });
+    }
+    return expectedCount(cached, changed, deleted) === Number(user.count) ? { kind: 'changed', version, changed, deleted } : undefined;
+  }
+
   /** One read transaction, so that the version, the changed rows, the deletions and the count agree. */
   private async read(userId: string, cached: Entry | undefined): Promise<Read | undefined> {
     if (cached) {
-      // The common poll: nothing moved, and one indexed lookup says so.
-      const user = await this.db.selectFrom('users').select('items_version').where('id', '=', userId).executeTakeFirst();
-      if (user?.items_version === cached.version) return { kind: 'same', version: cached.version };
+      // The common poll, and a poll after a few writes: one statement.
+      const since = await this.readSince(userId, cached);
+      if (since) return since;
     }
     // One snapshot for the whole read: PostgreSQL's default gives each statement its own.
     const trx = isPostgres(this.db) ? this.db.transaction().setIsolationLevel('repeatable read') : this.db.transaction();
@@ -307,11 +398,7 @@ export class ListingCache {
       if (base && !(await rowsInPlace(trx, userId, base, changed, deleted))) return all(true);
       // Kept by the same triggers as the version, so no count of the whole library is needed.
       const n = Number(user.items_count);
-      // Rows there after the logged deletions and the changes: the cached ones less those
-      // deleted, plus those new to the cache (or given a deleted row's id).
-      const removed = new Set(deleted.filter((rowid) => from.rows.has(rowid)));
-      let expected = from.rows.size - removed.size;
-      for (const r of changed) if (!from.rows.has(r.rowid) || removed.has(r.rowid)) expected++;
+      const expected = expectedCount(from, changed, deleted);
       if (expected === n) return behind ? { kind: 'changed', version, changed, deleted, base } : { kind: 'same', version, base };
       // A stored listing that does not add up is not used, whatever the reason.
       if (base) return all(true);
@@ -341,11 +428,14 @@ export class ListingCache {
 
   private gzipParts(userId: string, snapshot: Snapshot): Promise<readonly Buffer[]> {
     if (snapshot.gzip) return Promise.resolve(snapshot.gzip);
-    snapshot.gzipping ??= Promise.all(snapshot.runs.map((run) => this.deflated(run, snapshot.texts))).then(
-      (pieces) => {
+    snapshot.gzipping ??= Promise.all(snapshot.runs.filter((run) => !run.piece).map((run) => this.deflated(run, snapshot.texts))).then(
+      () => {
+        // What compressing read (the new runs' texts among it) is what the next change is likely to need.
+        const entry = this.entries.get(userId);
+        if (entry?.snapshot === snapshot && snapshot.texts) entry.kept = snapshot.texts.newest();
         snapshot.texts = undefined;
         const parts: DeflatedPiece[] = [OPEN];
-        pieces.forEach((piece, i) => parts.push(...(i ? [COMMA, piece] : [piece])));
+        snapshot.runs.forEach((run, i) => (i && parts.push(COMMA), parts.push(run.piece!)));
         parts.push(CLOSE);
         snapshot.gzip = gzipParts(parts);
         snapshot.gzipping = undefined;
@@ -455,6 +545,7 @@ export class ListingCache {
     // The gzip answer's buffers are the runs' pieces, counted with the runs.
     let bytes = snapshot.json?.length ?? 0;
     for (const run of snapshot.runs) bytes += (run.text?.length ?? 0) + run.rows.length * ROW_OVERHEAD + (run.piece?.data.length ?? 0) + (run.stored?.meta.length ?? 0);
+    for (const buf of entry.kept?.values() ?? []) bytes += buf.length;
     this.total += bytes - entry.bytes;
     entry.bytes = bytes;
     // The entry in hand stays even when it alone is over the budget.
@@ -498,6 +589,17 @@ async function rowsInPlace(db: Db, userId: string, base: Entry, changed: readonl
   return probes.every((r) => at.get(r.rowid)?.created_at === r.createdAt && Number(at.get(r.rowid)?.bytes) === r.bytes);
 }
 
+/**
+ * Rows there after the logged deletions and the changes: the cached ones less those deleted, plus
+ * those new to the cache (or given a deleted row's id).
+ */
+function expectedCount(from: Entry, changed: readonly DbRow[], deleted: readonly number[]): number {
+  const removed = new Set(deleted.filter((rowid) => from.rows.has(rowid)));
+  let expected = from.rows.size - removed.size;
+  for (const r of changed) if (!from.rows.has(r.rowid) || removed.has(r.rowid)) expected++;
+  return expected;
+}
+
 function byRowid(order: readonly Row[]): Map<number, Row> {
   const rows = new Map<number, Row>();
   for (const row of order) rows.set(row.rowid, row);
@@ -513,7 +615,15 @@ function fromStored(stored: StoredListing): Entry {
     const rows: Row[] = [];
     const { key, crc, length, meta: text, data } = s;
     // Stored as they were made: each after the run before it.
-    const run: Run = { rows, chars: s.chars, piece: { data, crc, length }, stored: { key, crc, length, chars: s.chars, meta: text, data }, dict: dictAfter(runs.at(-1)) };
+    const run: Run = {
+      rows,
+      chars: s.chars,
+      text: undefined,
+      piece: { data, crc, length },
+      deflating: undefined,
+      stored: { key, crc, length, chars: s.chars, meta: text, data },
+      dict: dictAfter(runs.at(-1)),
+    };
     const meta = s.rows;
     for (let i = 0; i < meta.length; i += 3) {
       const row: Row = { rowid: meta[i] as number, createdAt: meta[i + 1] as string, bytes: meta[i + 2] as number, home: run, at: i / 3 };
@@ -523,7 +633,7 @@ function fromStored(stored: StoredListing): Entry {
     runs.push(run);
     chars += s.chars;
   }
-  return { version: stored.version, rows: byRowid(order), order, snapshot: { runs, chars }, bytes: 0, stored: stored.version };
+  return { version: stored.version, rows: byRowid(order), snapshot: { runs, chars }, bytes: 0, stored: stored.version };
 }
 
 /**
@@ -535,18 +645,12 @@ function makeSnapshot(order: readonly Row[], earlier: readonly Run[], texts: Tex
   const runs: Run[] = [];
   let rows: Row[] = [];
   let chars = 0;
-  const made = (rows: Row[], text: string, dict: readonly Row[] | undefined): Run => {
-    const run: Run = { rows, chars: text.length, text, dict };
-    // Each record's text now lives in this run; fresh rows let go of their own copy.
-    rows.forEach((r, at) => Object.assign(r, { home: run, at, json: undefined }));
-    return run;
-  };
   const close = () => {
     const dict = dictAfter(runs.at(-1));
     const old = byFirst.get(rows[0]);
     if (old && old.rows.length === rows.length && old.rows.every((r, i) => r === rows[i])) {
-      runs.push(sameRows(old.dict, dict) ? old : made(rows, texts.bytes(old).toString(), dict));
-    } else runs.push(made(rows, rows.map((r) => texts.of(r)).join(','), dict));
+      runs.push(sameRows(old.dict, dict) ? old : madeRun(rows, texts.bytes(old).toString(), dict));
+    } else runs.push(madeRun(rows, rows.map((r) => texts.of(r)).join(','), dict));
     rows = [];
     chars = 0;
   };
@@ -556,7 +660,101 @@ function makeSnapshot(order: readonly Row[], earlier: readonly Run[], texts: Tex
     if (endsRun(row.rowid) || chars >= MAX_RUN_CHARS) close();
   }
   if (rows.length) close();
+  return { runs, chars: charsOf(runs) };
+}
+
+function madeRun(rows: readonly Row[], text: string, dict: readonly Row[] | undefined): Run {
+  const run: Run = { rows, chars: text.length, text, piece: undefined, deflating: undefined, stored: undefined, dict };
+  // Each record's text now lives in this run; fresh rows let go of their own copy.
+  rows.forEach((r, at) => Object.assign(r, { home: run, at, json: undefined }));
+  return run;
+}
+
+/** Length of the listing's JSON text: the runs' texts between its brackets and commas. */
+function charsOf(runs: readonly Run[]): number {
   let total = 12 + Math.max(0, runs.length - 1);
   for (const run of runs) total += run.chars;
-  return { runs, chars: total };
+  return total;
+}
+
+/** The records of these runs in order, with the changes made. */
+function orderAfter(runs: readonly Run[], gone: readonly Row[], replaced: ReadonlyMap<Row, Row>, placed: readonly Row[]): Row[] {
+  const leaving = new Set(gone);
+  const order: Row[] = [];
+  for (const run of runs) for (const row of run.rows) if (!leaving.has(row)) order.push(replaced.get(row) ?? row);
+  for (const row of placed) order.splice(placeOf(order, row), 0, row);
+  return order;
+}
+
+/**
+ * The runs after a few changes, cut again only from the first run they touch until the cuts meet
+ * the old ones; the other runs are kept, and deflated again only when the text they were deflated
+ * after changed. Undefined when a changed row is not where the runs say (then the caller starts over).
+ */
+function patchSnapshot(runs: readonly Run[], gone: readonly Row[], replaced: ReadonlyMap<Row, Row>, placed: readonly Row[], texts: Texts): Snapshot | undefined {
+  if (!runs.length) return undefined;
+  const edits = new Map<number, Row[]>();
+  const edited = (k: number) => {
+    let rows = edits.get(k);
+    if (!rows) edits.set(k, (rows = [...runs[k].rows]));
+    return rows;
+  };
+  /** The run a row is in, or would be put in: the last one whose first row is not after it. */
+  const runOf = (row: Row) => {
+    let lo = 0;
+    let hi = runs.length;
+    while (lo < hi) {
+      const mid = (lo + hi) >>> 1;
+      if (newestFirst(runs[mid].rows[0], row) <= 0) lo = mid + 1;
+      else hi = mid;
+    }
+    return Math.max(0, lo - 1);
+  };
+  const leave = (old: Row, row?: Row) => {
+    const rows = edited(runOf(old));
+    const at = rows.indexOf(old);
+    if (at < 0) return false;
+    if (row) rows[at] = row;
+    else rows.splice(at, 1);
+    return true;
+  };
+  for (const [old, row] of replaced) if (!leave(old, row)) return undefined;
+  for (const old of gone) if (!leave(old)) return undefined;
+  for (const row of placed) {
+    let k = runOf(row);
+    const rowsOf = (k: number) => edits.get(k) ?? runs[k].rows;
+    let at = placeOf(rowsOf(k), row);
+    // Between two runs it goes at the start of the later one (after any put there before it),
+    // which leaves the earlier one as it was.
+    if (at === rowsOf(k).length && k + 1 < runs.length) at = placeOf(rowsOf(++k), row);
+    edited(k).splice(at, 0, row);
+  }
+  const out: Run[] = [];
+  let rows: Row[] = [];
+  let chars = 0;
+  const close = () => {
+    out.push(madeRun(rows, rows.map((r) => texts.of(r)).join(','), dictAfter(out.at(-1))));
+    rows = [];
+    chars = 0;
+  };
+  for (let k = 0; k < runs.length; k++) {
+    const old = runs[k];
+    const changed = edits.get(k);
+    if (!changed && !rows.length) {
+      // The cuts meet the old ones here: the run stays, unless the text before it is new.
+      if (out.at(-1) === runs[k - 1]) out.push(old);
+      else {
+        const dict = dictAfter(out.at(-1));
+        out.push(sameRows(old.dict, dict) ? old : madeRun(old.rows, texts.bytes(old).toString(), dict));
+      }
+      continue;
+    }
+    for (const row of changed ?? old.rows) {
+      rows.push(row);
+      chars += row.bytes + 1;
+      if (endsRun(row.rowid) || chars >= MAX_RUN_CHARS) close();
+    }
+  }
+  if (rows.length) close();
+  return { runs: out, chars: charsOf(out) };
 }

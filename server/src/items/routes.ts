@@ -2,7 +2,6 @@
 // item answers exactly like one that does not exist.
 import { rm, stat } from 'node:fs/promises';
 import { resolve, sep } from 'node:path';
-import { Readable } from 'node:stream';
 import { absoluteLink, detectSource } from '../rules';
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import { z } from 'zod';
@@ -75,10 +74,21 @@ export async function registerItemRoutes(app: FastifyInstance, ctx: AppContext) 
     const listing = await listings.get(userOf(req).userId);
     reply.type('application/json; charset=utf-8').header('Vary', 'Accept-Encoding').header('Cache-Control', 'no-store');
     if (listing.length >= COMPRESS_FROM && /\bgzip\b/i.test(req.headers['accept-encoding'] ?? '')) {
-      // Sent piece by piece: laying ten megabytes together for every change would cost more than the change.
+      // Sent piece by piece: laying ten megabytes together for every change would cost more than the
+      // change. Written all at once, as one long write that the socket drains by itself: a stream
+      // would wait for every few of the thousand pieces to drain before writing the next.
       const parts = await listing.gzipParts();
       const length = parts.reduce((n, part) => n + part.length, 0);
-      return reply.header('Content-Encoding', 'gzip').header('Content-Length', length).send(Readable.from(parts));
+      reply.header('Content-Encoding', 'gzip').header('Content-Length', length).hijack();
+      const res = reply.raw;
+      if (res.destroyed) return reply; // the client has gone meanwhile
+      for (const [name, value] of Object.entries(reply.getHeaders())) if (value !== undefined) res.setHeader(name, value);
+      res.writeHead(200);
+      res.cork();
+      for (const part of parts) res.write(part);
+      res.uncork();
+      res.end();
+      return reply;
     }
     return reply.send(listing.json());
   });

@@ -34,7 +34,10 @@ async function startInstance(env: Record<string, string>): Promise<Instance> {
     const read = (chunk: Buffer) => {
       out += chunk.toString();
       const m = /running at (http:\/\/\S+)/.exec(out);
-      if (m) (clearTimeout(timer), resolve(m[1]));
+      if (m) {
+        clearTimeout(timer);
+        resolve(m[1]);
+      }
     };
     child.stdout!.on('data', read);
     child.stderr!.on('data', read);

@@ -429,7 +429,7 @@ describe('settle listeners', () => {
       let release!: () => void;
       const held = new Promise<void>((resolve) => (release = resolve));
       const seen: string[] = [];
-      let t!: TestApp;
+      let t!: TestApp; // eslint-disable-line prefer-const -- assigned after the listener that reads it
       processing.onSettled(async (id) => {
         reached();
         await held;

@@ -77,3 +77,21 @@ describe('full-text engine', () => {
     }
   });
 });
+
+describe('the engine’s ranking', () => {
+  test('takes a text’s length by its words, so that repeating a few words makes it no shorter', async () => {
+    const CY = 'user-cy';
+    // Words that say something only, as both engines count them alike.
+    const prose = 'kettle descaling citric acid overnight rinse twice boil fresh water brew green tea strainer honey lemon slice mug saucer spoon cup';
+    const repeats = `kettle ${'boil water pour tea '.repeat(5)}`.trim();
+    assert.equal(prose.split(' ').length, repeats.split(' ').length);
+    await indexItems(db, [
+      { itemId: 'cy-prose', userId: CY, source: 'upload', type: 'note', title: 'Note', tags: [], transcript: prose },
+      { itemId: 'cy-repeats', userId: CY, source: 'upload', type: 'note', title: 'Note', tags: [], transcript: repeats },
+    ]);
+    const engine = isPostgres(db) ? pgEngine(db, CY) : sqliteEngine(db, ftsTable((await ownerOf(db, CY))!.slot));
+    const ranks = (await engine.rank('"kettle"', 2)).map((r) => r.rank);
+    assert.equal(ranks.length, 2);
+    assert.ok(Math.abs(ranks[0] - ranks[1]) <= Math.abs(ranks[0]) * 0.01, ranks.join(' vs '));
+  });
+});

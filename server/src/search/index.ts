@@ -9,17 +9,15 @@ import { sqliteEngine } from './engine';
 import { pgEngine } from './postgres';
 import { composeAnswer } from '../processing/notes/builtin';
 import type { AnswerSource } from '../processing/notes/provider';
-import { answerCue, crudeStem, pickPassages, type Passage, type QuestionWord } from './passages';
+import { answerCue, crudeStem, isFunctionWord, pickPassages, variety, type Passage, type QuestionWord } from './passages';
 import { carrying, quote, queryTerms } from './query';
 import { knownWord, phraseRelated, relatedWords, type Related } from './related';
-import { fold, foldedWords, FTS_COLUMNS, ftsTable, ownerOf, removeItem, type AnyDb } from './store';
+import { fold, foldedWords, ftsTable, ownerOf, removeItem, type AnyDb } from './store';
 import type { SearchOutcome } from './types';
 import { nearest } from './vectors';
 
 /** Where a word counts as what the item is about, rather than something it mentions. */
 const HEADLINE = '{title summary tags author file_name}';
-/** What the item is called: a word here counts most. */
-const NAME = '{title tags file_name}';
 
 const CANDIDATES = 40;
 const RELATED_CANDIDATES = 60;
@@ -53,6 +51,24 @@ const NEAR_ITEMS = 20;
 const FIELD_CHARS = 20_000;
 /** Weight of a word that is nowhere in the library (nor any word related to it). */
 const ABSENT = 0.35;
+/**
+ * Among a library's rarest words, rarer still tells little more: a word in one item is no surer
+ * a sign than one in five, so a word counts as held by at least this many items (a tenth of a
+ * small library), or this share of a big one.
+ */
+const RARE_DOCS = 5;
+const RARE_SHARE = 0.005;
+/** What covering each of the question's concepts counts for, beside how telling its words are. */
+const CONCEPTS = 0.4;
+/** A match this close (a related word in the text) takes a concept up fully. */
+const CONCEPT_TAKEN = 0.6;
+/** What an item matched only by a guessed completion of a word that is already whole gets of the match. */
+const GUESSED = 0.5;
+/** What an item whose text is a few topic words over and over loses at most. */
+const STUFFED = 0.2;
+/** Prose is at least this varied (see `variety`); text this little varied or less is taken for stuffed. */
+const VARIED = 0.75;
+const REPETITIVE = 0.5;
 
 export type SearchOptions = {
   answer?: boolean;
@@ -162,10 +178,12 @@ export async function searchItems(db: AnyDb, userId: string, query: string, opti
 
   // Related words are kept only when this library holds them, and not too commonly.
   // A word being typed that is already a whole word ("rug" before "rugs") keeps its related words.
+  const guessOnly = (k: number) => completions[k].length > 0 && !knownWord(typed[k]);
   const relatedOf = typed.map((w, i) => (completions[i].length && !knownWord(w) ? [] : relatedWords(w)));
-  // Two words WordNet knows as one ("curriculum vitae") lend each of them the phrase's related words.
+  // Two words WordNet knows as one ("curriculum vitae") lend each of them the phrase's related
+  // words; so does a last word that may still be typed, when it is a whole word ("frying pan").
   typed.slice(1).forEach((w, i) => {
-    if (completions[i].length || completions[i + 1].length) return;
+    if (guessOnly(i) || guessOnly(i + 1)) return;
     const together = phraseRelated(typed[i], w);
     if (together.length) for (const k of [i, i + 1]) relatedOf[k] = mergeRelated(relatedOf[k], together);
   });
@@ -204,7 +222,10 @@ export async function searchItems(db: AnyDb, userId: string, query: string, opti
     // Rare words tell items apart; a word in every item tells nothing (BM25's idf). A word the
     // library holds only through related words is as telling as they are, and counts for less.
     const relatedDocs = related.reduce((n, r) => n + r.docs, 0);
-    const idf = (n: number) => Math.log(1 + (total - n + 0.5) / (n + 0.5));
+    const idf = (docs: number) => {
+      const n = Math.max(docs, Math.min(RARE_DOCS, total * 0.1), total * RARE_SHARE);
+      return Math.log(1 + (total - n + 0.5) / (n + 0.5));
+    };
     const absent = count === 0 && related.length === 0;
     return {
       word: w,
@@ -324,7 +345,11 @@ export async function searchItems(db: AnyDb, userId: string, query: string, opti
       const name = stemsOf(`${t.title} ${t.tags} ${t.file_name}`);
       const headline = stemsOf(`${t.title} . ${t.summary} . ${t.tags} . ${t.author}`);
       const body = stemsOf(`${t.caption} ${t.transcript} ${t.visual}`);
-      return [t.rowid, { name: new Set(name), head: new Set([...headline, ...name]), any: new Set([...headline, ...name, ...body]), sequence: ` ${headline.join(' ')} ` }];
+      // The question's words side by side count, though small words stand between them ("taper for a marathon").
+      const sequence = ` ${headline.filter((x) => !isFunctionWord(x)).join(' ')} `;
+      // The body shows how the item is written; a summary, often its own sentences again, only when the body is short.
+      const said = body.length >= 30 ? body : stemsOf(`${t.summary} ${t.caption} ${t.transcript} ${t.visual}`);
+      return [t.rowid, { name: new Set(name), head: new Set([...headline, ...name]), any: new Set([...headline, ...name, ...body]), sequence, variety: variety(said) }];
     }),
   );
   const stemOne = (x: string) => crudeStem(fold(x).replace(/ /g, ''));
@@ -336,8 +361,10 @@ export async function searchItems(db: AnyDb, userId: string, query: string, opti
       const stem = stemOne(r.word);
       if (!asked.has(stem) && (related.get(stem) ?? 0) < r.weight) related.set(stem, r.weight);
     }
-    return { own: [...new Set(w.stems.map(stemOne))], related };
+    // A whole word the user may still be typing ("pan" before "panels") most likely means itself.
+    return { own: [...new Set(w.stems.map(stemOne))], related, guessed: w.stems.length > 1 && knownWord(w.word) };
   });
+  const carried = carries.reduce((a, b) => a + b, 0) || 1;
   const pairs = typed.slice(1).flatMap((w, i) => (completions[i].length || completions[i + 1].length ? [] : [` ${stemOne(typed[i])} ${stemOne(w)} `]));
   const best = Math.min(-1e-9, ...bm25.values());
   const scored: { itemId: string; score: number; rank: number; row: Doc; answers?: boolean }[] = [];
@@ -348,21 +375,32 @@ export async function searchItems(db: AnyDb, userId: string, query: string, opti
     const head = ` ${fold(`${row.title} ${row.summary ?? ''}`)} `;
     let cover = 0;
     let headCover = 0;
+    let concepts = 0;
     for (let i = 0; i < words.length; i++) {
       const w = words[i];
       const { own, related } = stemsFor[i];
-      const named = holds(f.name, own);
-      const headline = named || holds(f.head, own);
-      const relatedHead = headline ? 0 : nearness(f.head, related);
-      const relatedAny = headline || relatedHead ? 0 : nearness(f.any, related);
-      // Exact words count most, then stems, then related words.
-      const exactInHead = head.includes(` ${w.word} `) || w.stems.slice(1).some((x) => head.includes(` ${x} `));
-      // A synonym in what the item is called ("carpet" for "rug") says the word as well as the very word in its text.
-      const synonymNamed = !headline && closest(f.name, related) >= STAND_IN;
-      const m = named ? 1 : headline ? 0.9 : synonymNamed ? 0.8 : holds(f.any, own) ? 0.7 : Math.max(0.6 * relatedHead, 0.45 * relatedAny);
-      const h = (named ? 1 : headline ? 0.8 : synonymNamed ? 0.6 : 0.3 * relatedHead) * (exactInHead || !headline ? 1 : 0.9);
+      const matchWith = (own: string[]) => {
+        const named = holds(f.name, own);
+        const headline = named || holds(f.head, own);
+        const relatedHead = headline ? 0 : nearness(f.head, related);
+        const relatedAny = headline || relatedHead ? 0 : nearness(f.any, related);
+        // Exact words count most, then stems, then related words.
+        const exactInHead = head.includes(` ${w.word} `) || w.stems.slice(1).some((x) => head.includes(` ${x} `));
+        // A synonym in what the item is called ("carpet" for "rug") says the word as well as the very word in its text.
+        const synonymNamed = !headline && closest(f.name, related) >= STAND_IN;
+        const m = named ? 1 : headline ? 0.9 : synonymNamed ? 0.8 : holds(f.any, own) ? 0.7 : Math.max(0.6 * relatedHead, 0.45 * relatedAny);
+        const h = (named ? 1 : headline ? 0.8 : synonymNamed ? 0.6 : 0.3 * relatedHead) * (exactInHead || !headline ? 1 : 0.9);
+        return { m, h };
+      };
+      let { m, h } = matchWith(own);
+      if (stemsFor[i].guessed && m > 0) {
+        const itself = matchWith(own.slice(0, 1));
+        m = Math.max(itself.m, m * GUESSED);
+        h = Math.max(itself.h, h * GUESSED);
+      }
       cover += w.weight * m;
       headCover += w.weight * h;
+      concepts += carries[i] * Math.min(1, m / CONCEPT_TAKEN);
     }
     cover /= weightSum;
     headCover /= weightSum;
@@ -370,7 +408,12 @@ export async function searchItems(db: AnyDb, userId: string, query: string, opti
     const phrase = pairs.length ? pairs.filter((p) => f.sequence.includes(p)).length / pairs.length : headCover >= 0.99 ? 1 : 0;
     // How the engine ranks it among the candidates (term counts, length) settles near-ties.
     const engine = Math.min(1, Math.max(0, row.rank / best));
-    let score = (0.7 * cover + 0.2 * headCover + 0.1 * phrase) * (0.9 + 0.1 * engine);
+    // How many of the question's concepts it takes up, each as much as it carries the question,
+    // however rare its word: an item on two of them beats one that says one telling word many ways.
+    const taken = concepts / carried;
+    // Text that is a few topic words over and over is a list of them, not something said about them.
+    const stuffed = Math.min(1, Math.max(0, (VARIED - f.variety) / (VARIED - REPETITIVE)));
+    let score = ((1 - CONCEPTS) * (0.7 * cover + 0.2 * headCover + 0.1 * phrase) + CONCEPTS * taken) * (0.9 + 0.1 * engine) * (1 - STUFFED * stuffed);
     const sim = vectorOf?.get(id);
     if (sim !== undefined) {
       // Cosine similarity of unrelated texts sits well above 0 for most models.

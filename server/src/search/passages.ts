@@ -135,6 +135,8 @@ export function pickPassages(words: QuestionWord[], texts: (string | null | unde
   // The item's title already says what its title words do: the answer lies in the rest of the question.
   const named = new Set(wordsIn(title));
   const titled = new Set(words.flatMap((w, i) => (w.stems.some((s) => named.has(crudeStem(s))) ? [i] : [])));
+  // A title that says the question in other words ("carpet" for "rug") takes it up as well.
+  const retitled = new Set(words.flatMap((w, i) => (titled.has(i) || w.closeWords?.some((r) => named.has(crudeStem(r))) ? [i] : [])));
   words = words.map((w, i) => (titled.has(i) ? { ...w, weight: w.weight * 0.5 } : w));
   const total = words.reduce((s, w) => s + w.weight, 0) || 1;
   // Where the text may hold a word, by a beginning every form of it shares: "leaves" stems to
@@ -159,6 +161,9 @@ export function pickPassages(words: QuestionWord[], texts: (string | null | unde
       else if (windows.length < MAX_WINDOWS) windows.push([start, end]);
       else break;
     }
+    // An item whose title takes up the question may answer it in sentences that repeat none of
+    // its words ("Getting red wine out of a carpet": "Blot the spill at once"): its opening is read for them.
+    if (!windows.length && asked && retitled.size) windows.push([0, Math.min(text.length, 2 * WINDOW)]);
     for (const [start, end] of windows) {
       const parts = sentences(text.slice(start, end));
       // A window cut mid-sentence loses its first and last pieces, unless they are the text's own ends.
@@ -173,7 +178,7 @@ export function pickPassages(words: QuestionWord[], texts: (string | null | unde
     offset += text.length + 1;
   }
   // Sentences that only give a time or an amount say nothing of an item that does not take up the question.
-  if (!found.some((f) => f.covers.size > 0)) return [];
+  if (!found.some((f) => f.covers.size > 0) && !retitled.size) return [];
   found.sort((a, b) => b.score - a.score || a.at - b.at);
   // A further sentence is worth saying when it answers nearly as well as the first, or fairly well
   // and on a part of the question the sentences before it leave out.
@@ -187,4 +192,47 @@ export function pickPassages(words: QuestionWord[], texts: (string | null | unde
     f.covers.forEach((i) => covered.add(i));
   }
   return chosen.map(({ text, score, at, answers, direct }) => ({ text, score, at, answers, direct }));
+}
+
+// Words that frame a sentence rather than say what it is about, as written and as stemmed.
+const FUNCTION_WORDS = new Set(
+  'the of and a an to in is are was were be been being it its you your i me my we our us he him his she her they them their this that these those for on as with at by from or but not no so if then than there what which who when where how all each some any can will would could should do does did have has had into out up down about over after before just only also very more most such own same other again once here now too may might must'
+    .split(' ')
+    .flatMap((w) => [w, stemOf(w)]),
+);
+
+export const isFunctionWord = (word: string) => FUNCTION_WORDS.has(word);
+
+/** Fewer words than this that say something tell too little of how a text is written. */
+const VARIETY_WORDS = 15;
+
+/**
+ * How varied the words of a text are (its stems, in order): the share of distinct words in each
+ * run of `window` words that say something, on average (1 when none repeats). Prose seldom
+ * repeats a word within a few sentences; text stuffed with a few topic words does so all the time.
+ */
+export function variety(stems: string[], window = 25, most = 120): number {
+  const ws: string[] = [];
+  for (const w of stems) {
+    if (w.length >= 3 && !FUNCTION_WORDS.has(w)) ws.push(w);
+    if (ws.length >= most) break;
+  }
+  if (ws.length < VARIETY_WORDS) return 1;
+  const n = Math.min(window, ws.length);
+  const counts = new Map<string, number>();
+  let distinct = 0;
+  let sum = 0;
+  for (let i = 0; i < ws.length; i++) {
+    const c = counts.get(ws[i]) ?? 0;
+    if (c === 0) distinct++;
+    counts.set(ws[i], c + 1);
+    if (i >= n) {
+      const old = ws[i - n];
+      const k = counts.get(old)! - 1;
+      counts.set(old, k);
+      if (k === 0) distinct--;
+    }
+    if (i >= n - 1) sum += distinct / n;
+  }
+  return sum / (ws.length - n + 1);
 }

@@ -269,12 +269,18 @@ export function parseExpr(expr: string): Parsed {
   };
   const and = (): Node => {
     const parts = [primary()];
-    while (tokens[at] === 'AND') (at++, parts.push(primary()));
+    while (tokens[at] === 'AND') {
+      at++;
+      parts.push(primary());
+    }
     return parts.length === 1 ? parts[0] : { op: 'and', parts };
   };
   const or = (): Node => {
     const parts = [and()];
-    while (tokens[at] === 'OR') (at++, parts.push(and()));
+    while (tokens[at] === 'OR') {
+      at++;
+      parts.push(and());
+    }
     return parts.length === 1 ? parts[0] : { op: 'or', parts };
   };
   const node = or();
@@ -301,7 +307,9 @@ function matches(expr: string): { headline: boolean; query: RawBuilder<unknown>;
 // BM25 over the tsvector, as SQLite ranks: ts_rank of one alternative with no normalization is
 // the sum of its matches' weights (a weight over i² for the i-th, so repeats count less), which
 // stands for BM25's weighted term count; each alternative then saturates as BM25's terms do
-// (k1 1.2, b 0.75, length in distinct words) and counts by its rarity in the owner's library.
+// (k1 1.2, b 0.75) and counts by its rarity in the owner's library. A text's length is its count
+// of words, as SQLite takes it (the rank over the rank divided by it), not of distinct words, which
+// would make text that repeats a few words look short and rank it high.
 // Weights D, C, B, A after the SQLite columns' (transcript 1, caption 2, summary 5, title 10).
 const WEIGHTS = sql.raw(`'{0.1, 0.2, 0.5, 1.0}'::float4[]`);
 /** ts_rank divides by the sum of 1/i² (π²/6); times 10 undoes the weights' scale. */
@@ -319,11 +327,12 @@ function ranked(userId: string, m: ReturnType<typeof matches>, among?: number[])
   // The texts are read once each (|| makes them plain values), not once for every alternative;
   // each alternative's term count is worked out once (a materialized row, which the saturation
   // reads twice), and only for the items asked about.
-  return sql<Ranked>`WITH m AS MATERIALIZED (SELECT id, ${column} || ''::tsvector AS v FROM search_docs WHERE user_id = ${userId} AND ${column} @@ ${query}),
-    df AS (SELECT greatest(avg(length(v)), 1)::float8 AS len,
+  return sql<Ranked>`WITH m0 AS MATERIALIZED (SELECT id, ${column} || ''::tsvector AS v FROM search_docs WHERE user_id = ${userId} AND ${column} @@ ${query}),
+    m AS MATERIALIZED (SELECT id, v, coalesce(ts_rank(v, ${query}, 0) / nullif(ts_rank(v, ${query}, 2), 0), length(v))::float8 AS words FROM m0),
+    df AS (SELECT greatest(avg(words), 1)::float8 AS len,
       coalesce((SELECT greatest(docs, 1) FROM search_owners WHERE user_id = ${userId}), 1)::float8 AS n,
       ${sql.join(parts.map((p, i) => sql`count(*) FILTER (WHERE v @@ ${p})::float8 AS ${ref(`d${i}`)}`))} FROM m),
-    tf AS MATERIALIZED (SELECT id, length(v) AS len, ${sql.join(parts.map((p, i) => sql`${TF} * ts_rank(${WEIGHTS}, v, ${p}, 0) AS ${ref(`t${i}`)}`))}
+    tf AS MATERIALIZED (SELECT id, words AS len, ${sql.join(parts.map((p, i) => sql`${TF} * ts_rank(${WEIGHTS}, v, ${p}, 0) AS ${ref(`t${i}`)}`))}
       FROM m ${among ? sql`WHERE id = ANY(${among}::bigint[])` : sql``})
     SELECT tf.id, -(${sql.join(parts.map(term), sql` + `)}) AS rank FROM tf, df`;
 }

@@ -53,5 +53,11 @@ export function carrying(query: string, words: string[]): number[] {
   const typed = (text.match(/[\p{L}\p{N}\p{M}]+/gu) ?? []).join(' ');
   const pos = new Map<string, string>();
   for (const t of queryWords(typed)) if (!pos.has(t.word)) pos.set(t.word, t.pos);
-  return words.map((w) => CARRIES[pos.get(w) ?? 'NOUN'] ?? 0.8);
+  // The words of a hyphenated compound ("rice-shaped", "carry-on") name one thing: they share what it carries.
+  const share = new Map<string, number>();
+  for (const m of text.matchAll(/[\p{L}\p{N}]+(?:-[\p{L}\p{N}]+)+/gu)) {
+    const parts = m[0].split('-').filter((p) => words.includes(p));
+    for (const p of parts) share.set(p, Math.min(share.get(p) ?? 1, 1 / parts.length));
+  }
+  return words.map((w) => (CARRIES[pos.get(w) ?? 'NOUN'] ?? 0.8) * (share.get(w) ?? 1));
 }

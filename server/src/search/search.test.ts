@@ -5,8 +5,10 @@ import { Kysely, SqliteDialect, sql } from 'kysely';
 import { bareTestDb, testEngine } from '../testing/engine';
 import { after, before, describe, test } from 'node:test';
 import { indexItem, indexItems, migrateSearch, removeItem, removeUserItems, searchItems } from '.';
-import { answerCue, instructs, pickPassages } from './passages';
-import { queryTerms } from './query';
+import { answerCue, instructs, pickPassages, variety } from './passages';
+import { carrying, queryTerms } from './query';
+import { foldedWords } from './store';
+import { crudeStem } from './passages';
 import { phraseRelated, relatedWords } from './related';
 import type { SearchDoc } from './types';
 
@@ -527,5 +529,123 @@ describe('an index from before libraries had tables of their own', () => {
     await indexItem(old, doc('a2', ANN, { title: 'Sourdough loaf' }));
     assert.equal((await searchItems(old, ANN, 'sourdough')).results.length, 2);
     await old.destroy();
+  });
+});
+
+describe('what an item takes up of the question', () => {
+  // Each case in a library of its own: the two items, with fillers that make some of the
+  // question's words common there, and the item that must come first.
+  type Case = { why: string; question: string; first: Partial<SearchDoc>; second: Partial<SearchDoc>; fillers?: Partial<SearchDoc>[] };
+  const filler = (n: number, make: (i: number) => Partial<SearchDoc>) => Array.from({ length: n }, (_, i) => make(i));
+  const cases: Case[] = [
+    {
+      why: 'two of its concepts beat one telling word',
+      question: 'what kettlebell should a beginner buy',
+      first: { title: 'Kettlebell swing technique', summary: 'A first bell for beginners: sixteen kilograms for most men.' },
+      second: { title: 'Ghibli Museum tickets', summary: 'You cannot buy them at the door.' },
+      fillers: [...filler(15, (i) => ({ title: `Kettlebell snatch drill ${i}`, summary: 'Hips drive the bell.' })), ...filler(15, (i) => ({ title: `Chess openings for a beginner ${i}`, summary: 'Control the centre.' }))],
+    },
+    {
+      why: 'a real item beats text stuffed with its words',
+      question: 'emergency savings',
+      first: { title: 'How big should an emergency fund be?', summary: 'Three to six months of essential spending, kept in an easy-access savings account.' },
+      second: {
+        title: 'Emergency savings budget',
+        summary: 'Emergency savings budget mortgage invest emergency savings budget inflation savings emergency invest budget mortgage savings emergency budget invest savings.',
+        caption: 'Savings emergency budget savings mortgage emergency invest budget savings emergency inflation budget savings emergency.',
+      },
+      fillers: filler(20, (i) => ({ title: `Pension notes ${i}`, summary: 'Pay in early and let it grow.' })),
+    },
+    {
+      why: 'the question\'s words side by side count with small words between them',
+      question: 'taper marathon',
+      first: { title: 'How to taper for a marathon', summary: 'Cut weekly mileage by a third.' },
+      second: { title: 'Taper socks and a marathon medal', summary: 'Cut weekly mileage by a third.' },
+    },
+    {
+      why: 'a phrase WordNet knows ("frying pan") is read though its last word may still be typed',
+      question: 'frying pan',
+      first: { title: 'Seasoning a cast iron skillet', summary: 'Rub in a thin layer of oil and bake it for an hour.' },
+      second: { title: 'Solar panels on the roof', summary: 'Angle the panels to the south.' },
+      fillers: filler(6, (i) => ({ title: `Panels on the shed roof ${i}`, summary: 'Panels face south.' })),
+    },
+  ];
+  for (const [k, c] of cases.entries()) {
+    test(c.why, async () => {
+      const tdb = await bareTestDb();
+      await migrateSearch(tdb);
+      const user = `user-takes-${k}`;
+      await indexItems(tdb, [doc('first', user, c.first), doc('second', user, c.second), ...(c.fillers ?? []).map((f, i) => doc(`filler-${i}`, user, f))]);
+      const { results } = await searchItems(tdb, user, c.question);
+      await tdb.destroy();
+      const at = (id: string) => results.findIndex((r) => r.itemId === id);
+      assert.equal(at('first'), 0, `${c.question}: ${results.map((r) => `${r.itemId} ${r.score}`).join(', ')}`);
+      assert.ok(at('second') < 0 || results[at('second')].score < results[0].score);
+    });
+  }
+
+  test('the words of a hyphenated compound share what it carries', () => {
+    // [question, its content words, what each carries]
+    const cases: [string, string[], number[]][] = [
+      ['lemony rice-shaped pasta', ['lemony', 'rice', 'shaped', 'pasta'], [0.7, 0.5, 0.35, 1]],
+      ['packing carry-on only', ['packing', 'carry'], [1, 0.9]],
+      ['rice and pasta', ['rice', 'pasta'], [1, 1]],
+    ];
+    for (const [query, words, carries] of cases) {
+      assert.deepEqual(carrying(query, words).map((c) => Math.round(c * 100) / 100), carries, query);
+    }
+  });
+});
+
+describe('how varied a text is', () => {
+  const stems = (text: string) => foldedWords(text).map(crudeStem);
+  // [text, at least, at most]
+  const cases: [string, number, number][] = [
+    [
+      'Feed the starter equal weights of flour and water. A healthy starter doubles within four to six hours at room temperature. Mix the dough, rest it, then give it four sets of stretch and folds. Proof the shaped loaf overnight in the fridge for a more sour flavour.',
+      0.75,
+      1,
+    ],
+    [
+      'Emergency savings budget mortgage invest emergency savings budget inflation savings emergency invest budget mortgage savings emergency budget invest savings emergency budget mortgage savings invest emergency.',
+      0,
+      0.5,
+    ],
+    // Too few words to tell: taken for prose.
+    ['Box breathing: in for four, hold four, out for four, hold four.', 1, 1],
+  ];
+  for (const [text, least, most] of cases) {
+    test(text.slice(0, 40), () => {
+      const v = variety(stems(text));
+      assert.ok(v >= least && v <= most, String(v));
+    });
+  }
+});
+
+describe('an item whose title takes up the question', () => {
+  const words = [
+    { word: 'remove', stems: ['remove'], relatedWords: [], weight: 1 },
+    { word: 'rug', stems: ['rug'], relatedWords: ['carpet'], closeWords: ['carpet'], weight: 2 },
+  ];
+  const text = 'Blot the spill at once with a dry cloth; never rub it. Pour a little cold water on and blot again.';
+  const asked = answerCue('how do I remove merlot from a rug');
+  test('answers in sentences that repeat none of its words', () => {
+    assert.match(pickPassages(words, [text], 3, asked, 'Getting red wine out of a carpet')[0]?.text ?? '', /^Blot the spill/);
+  });
+  test('but an item that does not take it up gives nothing to say', () => {
+    assert.deepEqual(pickPassages(words, [text], 3, asked, 'Kitchen notes'), []);
+  });
+  test('the answer quotes it', async () => {
+    const tdb = await bareTestDb();
+    await migrateSearch(tdb);
+    const user = 'user-merlot';
+    await indexItems(tdb, [
+      doc('wine', user, { title: 'Getting red wine out of a carpet', summary: 'How to save a carpet after a spill.', caption: text, source: 'facebook', type: 'post' }),
+      doc('chords', user, { title: 'Four chords', summary: 'Practise clean changes with a metronome.' }),
+    ]);
+    const { answer, results } = await searchItems(tdb, user, 'how do I remove merlot from a rug', { answer: true });
+    await tdb.destroy();
+    assert.equal(results[0]?.itemId, 'wine');
+    assert.match(answer ?? '', /^From "Getting red wine out of a carpet" \(Facebook\): Blot the spill/);
   });
 });

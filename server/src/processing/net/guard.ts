@@ -78,6 +78,7 @@ const FORBIDDEN_HEADERS = new Set(['cookie', 'authorization', 'proxy-authorizati
 function parseTarget(raw: string): URL {
   // Parsers disagree on these (a backslash is "/" to some, part of the user name to others): the
   // address that was checked must be the one connected to, so an ambiguous one is no address.
+  // eslint-disable-next-line no-control-regex -- control characters are what it looks for
   if (/[\\\s\u0000-\u001f]/.test(raw)) throw new FetchError('bad_url', 'Not a web address');
   let url: URL;
   try {

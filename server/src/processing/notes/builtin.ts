@@ -20,7 +20,7 @@ function prose(text: string): string {
     .filter((line) => {
       const t = line.trim();
       if (!t) return false;
-      if (/^[\[(]?\d{1,2}(:\d{2}){1,2}/.test(t)) return false;
+      if (/^[[(]?\d{1,2}(:\d{2}){1,2}/.test(t)) return false;
       if (/^(#[\p{L}\p{N}_]+\s*)+$/u.test(t)) return false;
       if (/^(https?:\/\/\S+\s*)+$/.test(t)) return false;
       return true;
