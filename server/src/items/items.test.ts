@@ -215,7 +215,10 @@ describe('a compressed listing over a real connection', () => {
         res.on('data', (c: Buffer) => {
           chunks.push(c);
           // A client that goes away with the answer half read.
-          if (leave) (req.destroy(), resolve({ status: res.statusCode!, headers: res.headers, body: Buffer.concat(chunks) }));
+          if (leave) {
+            req.destroy();
+            resolve({ status: res.statusCode!, headers: res.headers, body: Buffer.concat(chunks) });
+          }
         });
         res.on('end', () => resolve({ status: res.statusCode!, headers: res.headers, body: Buffer.concat(chunks) }));
         res.on('error', reject);

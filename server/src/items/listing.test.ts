@@ -275,7 +275,11 @@ function runSizes(parts: readonly Buffer[], records: readonly string[]): number[
   let n = 0;
   for (const end of ends) {
     let count = 0;
-    while (n < records.length && at + Buffer.byteLength(records[n]) <= end) (at += Buffer.byteLength(records[n]) + 1, n++, count++);
+    while (n < records.length && at + Buffer.byteLength(records[n]) <= end) {
+      at += Buffer.byteLength(records[n]) + 1;
+      n++;
+      count++;
+    }
     sizes.push(count);
   }
   assert.equal(n, records.length, 'the runs hold every record');
