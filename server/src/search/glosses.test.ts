@@ -124,6 +124,8 @@ describe('words reached through their definitions', () => {
   // [two words side by side, words of the few definitions using both, the closest weight at least]
   const pairs: [string, string, string[], number][] = [
     ['26', 'miles', ['marathon'], 0.75],
+    // "brown: fry in a pan until it changes color" uses both words, but names no frying pan.
+    ['frying', 'pan', ['skillet', 'wok'], 0.6],
     ['travel', 'document', ['passport'], 0.75],
     // "a device that displays signals on a computer screen": the computer monitor.
     ['computer', 'screen', ['monitor', 'cursor'], 0.5],
@@ -139,6 +141,7 @@ describe('words reached through their definitions', () => {
       if (!expected.length) assert.deepEqual(words, []);
       assert.ok(expected.every((w) => words.includes(w)) && !words.includes(a) && !words.includes(b), words.join());
       if (expected.length) assert.ok(found.find((r) => r.word === expected[0])!.weight >= weight, JSON.stringify(found.slice(0, 5)));
+      assert.ok(!words.includes('brown'), words.join());
     });
   }
 

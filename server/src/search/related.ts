@@ -125,7 +125,8 @@ function pairGlossWords(a: string, b: string): Related[] {
   const formsA = new Set(glossForms(a));
   const formsB = new Set(glossForms(b));
   const own = new Set([a, b, ...formsA, ...formsB]);
-  const synsets = both.map(synsetOf).filter((s): s is Synset => !!s);
+  // Two words name a thing: a verb whose definition uses them ("brown: fry in a pan") is no name for it.
+  const synsets = both.map(synsetOf).filter((s): s is Synset => !!s && s.pos === 'noun');
   // "a device that displays signals on a computer screen" is what "computer screen" names.
   const phrased = synsets.filter((s) => {
     const tokens = definitionOf(s.gloss).toLowerCase().match(/[a-z]+|\d+/g) ?? [];
