@@ -24,7 +24,7 @@ const GLOSS = { word: 0.45, pair: 0.84 };
 const GLOSS_DF = 30;
 const GLOSS_SYNSETS = 10;
 const PAIR_DF = 30;
-const MAX_GLOSS_RELATED = 30;
+const MAX_GLOSS_RELATED = 12;
 
 const cache = new Map<string, Related[]>();
 
