@@ -202,6 +202,8 @@ export class ListingCache {
   private readonly pending = new Map<string, Promise<unknown>>();
   private readonly timers = new Map<string, NodeJS.Timeout>();
   private readonly storing = new Map<string, Promise<void>>();
+  /** Deletion logs being let go: a flush or close waits for them, so none outlives the database. */
+  private readonly pruning = new Set<Promise<void>>();
   private readonly lastStored = new Map<string, number>();
   private readonly maxBytes: number;
   private readonly storeFrom: number;
@@ -255,7 +257,7 @@ export class ListingCache {
       this.timers.delete(userId);
       this.store(userId);
     }
-    await Promise.all(this.storing.values());
+    await Promise.all([...this.storing.values(), ...this.pruning]);
   }
 
   /** Stores what waits and stores nothing more. */
@@ -472,7 +474,12 @@ export class ListingCache {
     if (this.closed) return;
     const big = entry.snapshot.chars >= this.storeFrom;
     if (big ? (entry.stored ?? -1) < entry.version : entry.stored !== undefined) this.schedule(userId);
-    else if (deletions && !big) pruneDeletions(this.db, userId, entry.version).catch(this.onError);
+    else if (deletions && !big) {
+      const prune: Promise<void> = pruneDeletions(this.db, userId, entry.version)
+        .catch(this.onError)
+        .finally(() => this.pruning.delete(prune));
+      this.pruning.add(prune);
+    }
   }
 
   private schedule(userId: string) {
