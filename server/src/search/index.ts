@@ -184,10 +184,12 @@ export async function searchItems(db: AnyDb, userId: string, query: string, opti
   const relatedOf = typed.map((w, i) => (completions[i].length && !knownWord(w) ? [] : relatedWords(w)));
   // Two words WordNet knows as one ("curriculum vitae") lend each of them the phrase's related
   // words; so does a last word that may still be typed, when it is a whole word ("frying pan").
+  const sayBoth = new Set<string>();
   typed.slice(1).forEach((w, i) => {
     if (guessOnly(i) || guessOnly(i + 1)) return;
     const together = phraseRelated(typed[i], w);
     if (together.length) for (const k of [i, i + 1]) relatedOf[k] = mergeRelated(relatedOf[k], together);
+    for (const r of together) if (r.weight >= STAND_IN) sayBoth.add(r.word);
   });
   // A word and the small word after it may be one in WordNet too ("ease off", "calm down").
   const spoken = query.normalize('NFKC').slice(0, 1000).toLowerCase().match(/[\p{L}\p{N}\p{M}]+/gu) ?? [];
@@ -219,7 +221,9 @@ export async function searchItems(db: AnyDb, userId: string, query: string, opti
     // Common related words still score the candidates, but finding candidates by them costs too much.
     const count = counts[i];
     // A word the library lacks is looked for by its synonyms however common they are ("cv" by "resume").
-    const standsFor = (r: { weight: number; docs: number }) => count === 0 && r.weight >= STAND_IN && r.docs <= MAX_RELATED_DOCS;
+    // So is a synonym of two words said together ("skillet" for "frying pan"), however common each word is.
+    const standsFor = (r: { word: string; weight: number; docs: number }) =>
+      (count === 0 || sayBoth.has(r.word)) && r.weight >= STAND_IN && r.docs <= MAX_RELATED_DOCS;
     const rareRelated = related.filter((r) => r.docs <= commonRelated || standsFor(r));
     // Rare words tell items apart; a word in every item tells nothing (BM25's idf). A word the
     // library holds only through related words is as telling as they are, and counts for less.

@@ -569,6 +569,13 @@ describe('what an item takes up of the question', () => {
       second: { title: 'Solar panels on the roof', summary: 'Angle the panels to the south.' },
       fillers: filler(6, (i) => ({ title: `Panels on the shed roof ${i}`, summary: 'Panels face south.' })),
     },
+    {
+      why: 'a synonym of two words said together takes up both, though it is common in the library',
+      question: 'rusty frying pan',
+      first: { title: 'Restoring a rusty cast iron skillet', summary: 'Scrub the rust off with steel wool, then oil it.' },
+      second: { title: 'A rusty old roasting pan', summary: 'Bin it and buy another.' },
+      fillers: filler(30, (i) => ({ title: `Skillet cornbread ${i}`, summary: 'Bake it golden in a hot oven.' })),
+    },
   ];
   for (const [k, c] of cases.entries()) {
     test(c.why, async () => {
