@@ -352,7 +352,10 @@ export async function searchItems(db: AnyDb, userId: string, query: string, opti
       const headline = stemsOf(`${t.title} . ${t.summary} . ${t.tags} . ${t.author}`);
       const body = stemsOf(`${t.caption} ${t.transcript} ${t.visual}`);
       // The question's words side by side count, though small words stand between them ("taper for a marathon").
-      const sequence = ` ${headline.filter((x) => !isFunctionWord(x)).join(' ')} `;
+      // Never across two fields: the last tag and the author's name are no phrase ("emergency" + "money matters").
+      const sequence = ` ${[t.title, t.summary, t.tags, t.author]
+        .map((x) => stemsOf(x).filter((w) => !isFunctionWord(w)).join(' '))
+        .join(' | ')} `;
       // The body shows how the item is written; a summary, often its own sentences again, only when the body is short.
       const said = body.length >= 30 ? body : stemsOf(`${t.summary} ${t.caption} ${t.transcript} ${t.visual}`);
       return [t.rowid, { name: new Set(name), head: new Set([...headline, ...name]), any: new Set([...headline, ...name, ...body]), sequence, variety: variety(said) }];

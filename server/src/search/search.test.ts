@@ -570,6 +570,12 @@ describe('what an item takes up of the question', () => {
       fillers: filler(6, (i) => ({ title: `Panels on the shed roof ${i}`, summary: 'Panels face south.' })),
     },
     {
+      why: 'two fields side by side make no phrase: the last tag and the author\'s name',
+      question: 'emergency money',
+      first: { title: 'Money for an emergency', summary: 'Keep three months of spending aside.' },
+      second: { title: 'Fire drill at the office', summary: 'Everyone out in four minutes.', tags: ['emergency'], author: 'Money Matters' },
+    },
+    {
       why: 'a synonym of two words said together takes up both, though it is common in the library',
       question: 'rusty frying pan',
       first: { title: 'Restoring a rusty cast iron skillet', summary: 'Scrub the rust off with steel wool, then oil it.' },
