@@ -97,7 +97,7 @@ type Word = QuestionWord & {
   /** The same, for those of them rare enough to look candidates up by. */
   rareRelated?: string;
   /** The related words that count towards the score, with how closely each says the word. */
-  scoreRelated: { word: string; weight: number }[];
+  scoreRelated: { word: string; weight: number; tells: number }[];
   absent: boolean;
   /** How many of the user's items hold the word (counted up to COMMON_WORD). */
   count: number;
@@ -142,10 +142,11 @@ function closest(set: Set<string>, related: Map<string, number>): number {
 }
 
 /** How closely the closest related word the set holds says the question's word (a synonym 1). */
-function nearness(set: Set<string>, related: Map<string, number>): number {
-  const best = closest(set, related);
+function nearness(set: Set<string>, related: Map<string, number>, tells: Map<string, number>): number {
+  let best = 0;
   // Synonyms, derived and narrower words say it fully; broader words and rarer senses less.
-  return best >= 0.6 ? 1 : best / 0.8;
+  for (const [x, weight] of related) if (set.has(x)) best = Math.max(best, (weight >= 0.6 ? 1 : weight / 0.8) * (tells.get(x) ?? 1));
+  return best;
 }
 
 export async function searchItems(db: AnyDb, userId: string, query: string, options: SearchOptions = {}): Promise<SearchOutcome> {
@@ -238,7 +239,7 @@ export async function searchItems(db: AnyDb, userId: string, query: string, opti
       stems: [w, ...completions[i]],
       relatedWords: related.map((r) => r.word),
       closeWords: related.filter((r) => r.weight >= STAND_IN).map((r) => r.word),
-      scoreRelated: rareRelated.map((r) => ({ word: r.word, weight: r.weight })),
+      scoreRelated: rareRelated.map((r) => ({ word: r.word, weight: r.weight, tells: Math.min(1, idf(r.docs) / Math.max(idf(count > 0 ? count : Math.min(relatedDocs, total)), 0.05)) })),
       exact: anyOf(exact[i]),
       related: rareRelated.length ? anyOf(rareRelated.map((r) => quote(r.word))) : undefined,
       rareRelated: rareRelated.length ? anyOf(rareRelated.map((r) => quote(r.word))) : undefined,
@@ -353,8 +354,9 @@ export async function searchItems(db: AnyDb, userId: string, query: string, opti
       const body = stemsOf(`${t.caption} ${t.transcript} ${t.visual}`);
       // The question's words side by side count, though small words stand between them ("taper for a marathon").
       // Never across two fields: the last tag and the author's name are no phrase ("emergency" + "money matters").
+      // Rows indexed before a field existed hold none.
       const sequence = ` ${[t.title, t.summary, t.tags, t.author]
-        .map((x) => stemsOf(x).filter((w) => !isFunctionWord(w)).join(' '))
+        .map((x) => stemsOf(x ?? '').filter((w) => !isFunctionWord(w)).join(' '))
         .join(' | ')} `;
       // The body shows how the item is written; a summary, often its own sentences again, only when the body is short.
       const said = body.length >= 30 ? body : stemsOf(`${t.summary} ${t.caption} ${t.transcript} ${t.visual}`);
@@ -366,12 +368,14 @@ export async function searchItems(db: AnyDb, userId: string, query: string, opti
   const asked = new Set(words.flatMap((w) => w.stems.map(stemOne)));
   const stemsFor = words.map((w) => {
     const related = new Map<string, number>();
+    const tells = new Map<string, number>();
     for (const r of w.scoreRelated) {
       const stem = stemOne(r.word);
       if (!asked.has(stem) && (related.get(stem) ?? 0) < r.weight) related.set(stem, r.weight);
+      if (!asked.has(stem)) tells.set(stem, Math.max(tells.get(stem) ?? 0, r.tells));
     }
     // A whole word the user may still be typing ("pan" before "panels") most likely means itself.
-    return { own: [...new Set(w.stems.map(stemOne))], related, guessed: w.stems.length > 1 && knownWord(w.word) };
+    return { own: [...new Set(w.stems.map(stemOne))], related, guessed: w.stems.length > 1 && knownWord(w.word), tells };
   });
   const carried = carries.reduce((a, b) => a + b, 0) || 1;
   const pairs = typed.slice(1).flatMap((w, i) => (completions[i].length || completions[i + 1].length ? [] : [` ${stemOne(typed[i])} ${stemOne(w)} `]));
@@ -387,12 +391,12 @@ export async function searchItems(db: AnyDb, userId: string, query: string, opti
     let concepts = 0;
     for (let i = 0; i < words.length; i++) {
       const w = words[i];
-      const { own, related } = stemsFor[i];
+      const { own, related, tells } = stemsFor[i];
       const matchWith = (own: string[]) => {
         const named = holds(f.name, own);
         const headline = named || holds(f.head, own);
-        const relatedHead = headline ? 0 : nearness(f.head, related);
-        const relatedAny = headline || relatedHead ? 0 : nearness(f.any, related);
+        const relatedHead = headline ? 0 : nearness(f.head, related, tells);
+        const relatedAny = headline || relatedHead ? 0 : nearness(f.any, related, tells);
         // Exact words count most, then stems, then related words.
         const exactInHead = head.includes(` ${w.word} `) || w.stems.slice(1).some((x) => head.includes(` ${x} `));
         // A synonym in what the item is called ("carpet" for "rug") says the word as well as the very word in its text.

@@ -597,6 +597,25 @@ describe('what an item takes up of the question', () => {
     });
   }
 
+  test('a related word counts no more than it tells: far commoner than the word asked, it tells less', async () => {
+    const tdb = await bareTestDb();
+    await migrateSearch(tdb);
+    const user = 'user-tells';
+    await indexItems(tdb, [
+      doc('repair', user, { title: 'Repair cafe', summary: 'Bring a broken lamp.' }),
+      // A bed is a kind of sofa only in a loose sense, and "bed" is in many more items than "sofa".
+      doc('bed', user, { title: 'A bed for the spare room', summary: 'Measure the room first.' }),
+      doc('sofa', user, { title: 'Moving day', summary: 'The old sofa went to the tip.' }),
+      ...Array.from({ length: 40 }, (_, i) => doc(`repair-${i}`, user, { title: `Bike notes ${i}`, summary: 'A puncture repair kit lives in the saddle bag.' })),
+      ...Array.from({ length: 17 }, (_, i) => doc(`bed-${i}`, user, { title: `Sleep notes ${i}`, summary: 'Went to bed early.' })),
+      ...Array.from({ length: 240 }, (_, i) => doc(`list-${i}`, user, { title: `Shopping list ${i}`, summary: 'Milk, eggs and bread.' })),
+    ]);
+    const { results } = await searchItems(tdb, user, 'sofa repair', { limit: 100 });
+    await tdb.destroy();
+    const score = (id: string) => results.find((r) => r.itemId === id)?.score ?? 0;
+    assert.ok(score('repair') > score('bed'), results.slice(0, 5).map((r) => `${r.itemId} ${r.score}`).join(', '));
+  });
+
   test('the words of a hyphenated compound share what it carries', () => {
     // [question, its content words, what each carries]
     const cases: [string, string[], number[]][] = [
