@@ -125,9 +125,13 @@ describe('what a question asks after', () => {
     ['when should I taper', 'measure'],
     ['what weight kettlebell should I buy', 'measure'],
     ['how do I fix a rusty pan', 'steps'],
-    // "when" inside a question is no time asked after.
+    // "when" inside a question is no time asked after; an exercise is steps to take.
     ['how do I get my puppy to come back when called', 'steps'],
-    ['breathing exercise for when I am anxious', undefined],
+    ['breathing exercise for when I am anxious', 'steps'],
+    ['what clothes to pack for a week away', 'steps'],
+    ['a stretching routine for runners', 'steps'],
+    ['what time to plant garlic', 'measure'],
+    ['why do leaves change colour', undefined],
   ];
   for (const [question, kind] of cues) test(question, () => assert.equal(answerCue(question)?.kind, kind));
   const steps: [string, boolean][] = [
