@@ -219,7 +219,7 @@ export async function searchItems(db: AnyDb, userId: string, query: string, opti
       // Closest in meaning first, then the rarer, which tell items apart.
       .sort((a, b) => b.weight - a.weight || a.docs - b.docs)
       .slice(0, RELATED_PER_WORD);
-    // Common related words still score the candidates, but finding candidates by them costs too much.
+    // Related words common in the library neither find nor score candidates: they say little of any one item, and finding by them costs too much.
     const count = counts[i];
     // A word the library lacks is looked for by its synonyms however common they are ("cv" by "resume").
     // So is a synonym of two words said together ("skillet" for "frying pan"), however common each word is.
