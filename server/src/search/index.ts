@@ -349,17 +349,16 @@ export async function searchItems(db: AnyDb, userId: string, query: string, opti
   const stemsOf = (text: string) => foldedWords(text.slice(0, FIELD_CHARS)).map(crudeStem);
   const fieldsOf = new Map(
     contents.map((t) => {
-      const name = stemsOf(`${t.title} ${t.tags} ${t.file_name}`);
-      const headline = stemsOf(`${t.title} . ${t.summary} . ${t.tags} . ${t.author}`);
-      const body = stemsOf(`${t.caption} ${t.transcript} ${t.visual}`);
-      // The question's words side by side count, though small words stand between them ("taper for a marathon").
-      // Never across two fields: the last tag and the author's name are no phrase ("emergency" + "money matters").
-      // Rows indexed before a field existed hold none.
-      const sequence = ` ${[t.title, t.summary, t.tags, t.author]
-        .map((x) => stemsOf(x ?? '').filter((w) => !isFunctionWord(w)).join(' '))
-        .join(' | ')} `;
+      // Each field is read once; rows indexed before a field existed hold none.
+      const [title, summary, tags, author, file] = [t.title, t.summary, t.tags, t.author, t.file_name].map((x) => stemsOf(x ?? ''));
+      const name = [...title, ...tags, ...file];
+      const headline = [...title, ...summary, ...tags, ...author];
+      const body = stemsOf(`${t.caption ?? ''} ${t.transcript ?? ''} ${t.visual ?? ''}`);
+      // The question's words side by side count, though small words stand between them ("taper for a marathon"),
+      // never across two fields: the last tag and the author's name are no phrase ("emergency" + "money matters").
+      const sequence = ` ${[title, summary, tags, author].map((f) => f.filter((w) => !isFunctionWord(w)).join(' ')).join(' | ')} `;
       // The body shows how the item is written; a summary, often its own sentences again, only when the body is short.
-      const said = body.length >= 30 ? body : stemsOf(`${t.summary} ${t.caption} ${t.transcript} ${t.visual}`);
+      const said = body.length >= 30 ? body : [...summary, ...body];
       return [t.rowid, { name: new Set(name), head: new Set([...headline, ...name]), any: new Set([...headline, ...name, ...body]), sequence, variety: variety(said) }];
     }),
   );
