@@ -95,7 +95,7 @@ type Word = QuestionWord & {
   /** The same, for those of them rare enough to look candidates up by. */
   rareRelated?: string;
   /** The related words that count towards the score, with how closely each says the word. */
-  scoreRelated: { word: string; weight: number }[];
+  scoreRelated: { word: string; weight: number; tells: number }[];
   absent: boolean;
   /** How many of the user's items hold the word (counted up to COMMON_WORD). */
   count: number;
@@ -140,10 +140,11 @@ function closest(set: Set<string>, related: Map<string, number>): number {
 }
 
 /** How closely the closest related word the set holds says the question's word (a synonym 1). */
-function nearness(set: Set<string>, related: Map<string, number>): number {
-  const best = closest(set, related);
+function nearness(set: Set<string>, related: Map<string, number>, tells: Map<string, number>): number {
+  let best = 0;
   // Synonyms, derived and narrower words say it fully; broader words and rarer senses less.
-  return best >= 0.6 ? 1 : best / 0.8;
+  for (const [x, weight] of related) if (set.has(x)) best = Math.max(best, (weight >= 0.6 ? 1 : weight / 0.8) * (tells.get(x) ?? 1));
+  return best;
 }
 
 export async function searchItems(db: AnyDb, userId: string, query: string, options: SearchOptions = {}): Promise<SearchOutcome> {
@@ -182,10 +183,12 @@ export async function searchItems(db: AnyDb, userId: string, query: string, opti
   const relatedOf = typed.map((w, i) => (completions[i].length && !knownWord(w) ? [] : relatedWords(w)));
   // Two words WordNet knows as one ("curriculum vitae") lend each of them the phrase's related
   // words; so does a last word that may still be typed, when it is a whole word ("frying pan").
+  const sayBoth = new Set<string>();
   typed.slice(1).forEach((w, i) => {
     if (guessOnly(i) || guessOnly(i + 1)) return;
     const together = phraseRelated(typed[i], w);
     if (together.length) for (const k of [i, i + 1]) relatedOf[k] = mergeRelated(relatedOf[k], together);
+    for (const r of together) if (r.weight >= STAND_IN) sayBoth.add(r.word);
   });
   // A word and the small word after it may be one in WordNet too ("ease off", "calm down").
   const spoken = query.normalize('NFKC').slice(0, 1000).toLowerCase().match(/[\p{L}\p{N}\p{M}]+/gu) ?? [];
@@ -214,10 +217,12 @@ export async function searchItems(db: AnyDb, userId: string, query: string, opti
       // Closest in meaning first, then the rarer, which tell items apart.
       .sort((a, b) => b.weight - a.weight || a.docs - b.docs)
       .slice(0, RELATED_PER_WORD);
-    // Common related words still score the candidates, but finding candidates by them costs too much.
+    // Related words common in the library neither find nor score candidates: they say little of any one item, and finding by them costs too much.
     const count = counts[i];
     // A word the library lacks is looked for by its synonyms however common they are ("cv" by "resume").
-    const standsFor = (r: { weight: number; docs: number }) => count === 0 && r.weight >= STAND_IN && r.docs <= MAX_RELATED_DOCS;
+    // So is a synonym of two words said together ("skillet" for "frying pan"), however common each word is.
+    const standsFor = (r: { word: string; weight: number; docs: number }) =>
+      (count === 0 || sayBoth.has(r.word)) && r.weight >= STAND_IN && r.docs <= MAX_RELATED_DOCS;
     const rareRelated = related.filter((r) => r.docs <= commonRelated || standsFor(r));
     // Rare words tell items apart; a word in every item tells nothing (BM25's idf). A word the
     // library holds only through related words is as telling as they are, and counts for less.
@@ -232,7 +237,7 @@ export async function searchItems(db: AnyDb, userId: string, query: string, opti
       stems: [w, ...completions[i]],
       relatedWords: related.map((r) => r.word),
       closeWords: related.filter((r) => r.weight >= STAND_IN).map((r) => r.word),
-      scoreRelated: rareRelated.map((r) => ({ word: r.word, weight: r.weight })),
+      scoreRelated: rareRelated.map((r) => ({ word: r.word, weight: r.weight, tells: Math.min(1, idf(r.docs) / Math.max(idf(count > 0 ? count : Math.min(relatedDocs, total)), 0.05)) })),
       exact: anyOf(exact[i]),
       related: rareRelated.length ? anyOf(rareRelated.map((r) => quote(r.word))) : undefined,
       rareRelated: rareRelated.length ? anyOf(rareRelated.map((r) => quote(r.word))) : undefined,
@@ -342,13 +347,16 @@ export async function searchItems(db: AnyDb, userId: string, query: string, opti
   const stemsOf = (text: string) => foldedWords(text.slice(0, FIELD_CHARS)).map(crudeStem);
   const fieldsOf = new Map(
     contents.map((t) => {
-      const name = stemsOf(`${t.title} ${t.tags} ${t.file_name}`);
-      const headline = stemsOf(`${t.title} . ${t.summary} . ${t.tags} . ${t.author}`);
-      const body = stemsOf(`${t.caption} ${t.transcript} ${t.visual}`);
-      // The question's words side by side count, though small words stand between them ("taper for a marathon").
-      const sequence = ` ${headline.filter((x) => !isFunctionWord(x)).join(' ')} `;
+      // Each field is read once; rows indexed before a field existed hold none.
+      const [title, summary, tags, author, file] = [t.title, t.summary, t.tags, t.author, t.file_name].map((x) => stemsOf(x ?? ''));
+      const name = [...title, ...tags, ...file];
+      const headline = [...title, ...summary, ...tags, ...author];
+      const body = stemsOf(`${t.caption ?? ''} ${t.transcript ?? ''} ${t.visual ?? ''}`);
+      // The question's words side by side count, though small words stand between them ("taper for a marathon"),
+      // never across two fields: the last tag and the author's name are no phrase ("emergency" + "money matters").
+      const sequence = ` ${[title, summary, tags, author].map((f) => f.filter((w) => !isFunctionWord(w)).join(' ')).join(' | ')} `;
       // The body shows how the item is written; a summary, often its own sentences again, only when the body is short.
-      const said = body.length >= 30 ? body : stemsOf(`${t.summary} ${t.caption} ${t.transcript} ${t.visual}`);
+      const said = body.length >= 30 ? body : [...summary, ...body];
       return [t.rowid, { name: new Set(name), head: new Set([...headline, ...name]), any: new Set([...headline, ...name, ...body]), sequence, variety: variety(said) }];
     }),
   );
@@ -357,12 +365,14 @@ export async function searchItems(db: AnyDb, userId: string, query: string, opti
   const asked = new Set(words.flatMap((w) => w.stems.map(stemOne)));
   const stemsFor = words.map((w) => {
     const related = new Map<string, number>();
+    const tells = new Map<string, number>();
     for (const r of w.scoreRelated) {
       const stem = stemOne(r.word);
       if (!asked.has(stem) && (related.get(stem) ?? 0) < r.weight) related.set(stem, r.weight);
+      if (!asked.has(stem)) tells.set(stem, Math.max(tells.get(stem) ?? 0, r.tells));
     }
     // A whole word the user may still be typing ("pan" before "panels") most likely means itself.
-    return { own: [...new Set(w.stems.map(stemOne))], related, guessed: w.stems.length > 1 && knownWord(w.word) };
+    return { own: [...new Set(w.stems.map(stemOne))], related, guessed: w.stems.length > 1 && knownWord(w.word), tells };
   });
   const carried = carries.reduce((a, b) => a + b, 0) || 1;
   const pairs = typed.slice(1).flatMap((w, i) => (completions[i].length || completions[i + 1].length ? [] : [` ${stemOne(typed[i])} ${stemOne(w)} `]));
@@ -378,12 +388,12 @@ export async function searchItems(db: AnyDb, userId: string, query: string, opti
     let concepts = 0;
     for (let i = 0; i < words.length; i++) {
       const w = words[i];
-      const { own, related } = stemsFor[i];
+      const { own, related, tells } = stemsFor[i];
       const matchWith = (own: string[]) => {
         const named = holds(f.name, own);
         const headline = named || holds(f.head, own);
-        const relatedHead = headline ? 0 : nearness(f.head, related);
-        const relatedAny = headline || relatedHead ? 0 : nearness(f.any, related);
+        const relatedHead = headline ? 0 : nearness(f.head, related, tells);
+        const relatedAny = headline || relatedHead ? 0 : nearness(f.any, related, tells);
         // Exact words count most, then stems, then related words.
         const exactInHead = head.includes(` ${w.word} `) || w.stems.slice(1).some((x) => head.includes(` ${x} `));
         // A synonym in what the item is called ("carpet" for "rug") says the word as well as the very word in its text.

@@ -100,6 +100,8 @@ export function answerCue(question: string): AnswerCue | undefined {
   if (/\bhow (big|thick|high|far|heavy|tall|wide|deep|hot|cold|large|small)\b|\bwhat (weight|size|temperature|height|length)\b/.test(q)) return cue(`${NUMBER}|${AMOUNT}`);
   // "How do I ...", "how to ...", "what should I do": answered by the steps to take.
   if (/^\W*(how (do|can|should|would|could) (i|we|you)|how to|what (do|should|can|could) (i|we|you) do)\b|\bwhat (do|should) (i|we) do\b|\bwhat to do\b/.test(q)) return { kind: 'steps', gives: instructs };
+  // "What clothes to pack", a breathing exercise, a recipe: what to do, too.
+  if (/\b(what|which) \p{L}+ to \p{L}+|\b(exercises?|routines?|recipes?|techniques?|drills?|stretch(es)?|workouts?)\b/u.test(q)) return { kind: 'steps', gives: instructs };
   return undefined;
 }
 

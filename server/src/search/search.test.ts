@@ -125,9 +125,13 @@ describe('what a question asks after', () => {
     ['when should I taper', 'measure'],
     ['what weight kettlebell should I buy', 'measure'],
     ['how do I fix a rusty pan', 'steps'],
-    // "when" inside a question is no time asked after.
+    // "when" inside a question is no time asked after; an exercise is steps to take.
     ['how do I get my puppy to come back when called', 'steps'],
-    ['breathing exercise for when I am anxious', undefined],
+    ['breathing exercise for when I am anxious', 'steps'],
+    ['what clothes to pack for a week away', 'steps'],
+    ['a stretching routine for runners', 'steps'],
+    ['what time to plant garlic', 'measure'],
+    ['why do leaves change colour', undefined],
   ];
   for (const [question, kind] of cues) test(question, () => assert.equal(answerCue(question)?.kind, kind));
   const steps: [string, boolean][] = [
@@ -569,6 +573,19 @@ describe('what an item takes up of the question', () => {
       second: { title: 'Solar panels on the roof', summary: 'Angle the panels to the south.' },
       fillers: filler(6, (i) => ({ title: `Panels on the shed roof ${i}`, summary: 'Panels face south.' })),
     },
+    {
+      why: 'two fields side by side make no phrase: the last tag and the author\'s name',
+      question: 'emergency money',
+      first: { title: 'Money for an emergency', summary: 'Keep three months of spending aside.' },
+      second: { title: 'Fire drill at the office', summary: 'Everyone out in four minutes.', tags: ['emergency'], author: 'Money Matters' },
+    },
+    {
+      why: 'a synonym of two words said together takes up both, though it is common in the library',
+      question: 'rusty frying pan',
+      first: { title: 'Restoring a rusty cast iron skillet', summary: 'Scrub the rust off with steel wool, then oil it.' },
+      second: { title: 'A rusty old roasting pan', summary: 'Bin it and buy another.' },
+      fillers: filler(30, (i) => ({ title: `Skillet cornbread ${i}`, summary: 'Bake it golden in a hot oven.' })),
+    },
   ];
   for (const [k, c] of cases.entries()) {
     test(c.why, async () => {
@@ -583,6 +600,25 @@ describe('what an item takes up of the question', () => {
       assert.ok(at('second') < 0 || results[at('second')].score < results[0].score);
     });
   }
+
+  test('a related word counts no more than it tells: far commoner than the word asked, it tells less', async () => {
+    const tdb = await bareTestDb();
+    await migrateSearch(tdb);
+    const user = 'user-tells';
+    await indexItems(tdb, [
+      doc('repair', user, { title: 'Repair cafe', summary: 'Bring a broken lamp.' }),
+      // A bed is a kind of sofa only in a loose sense, and "bed" is in many more items than "sofa".
+      doc('bed', user, { title: 'A bed for the spare room', summary: 'Measure the room first.' }),
+      doc('sofa', user, { title: 'Moving day', summary: 'The old sofa went to the tip.' }),
+      ...Array.from({ length: 40 }, (_, i) => doc(`repair-${i}`, user, { title: `Bike notes ${i}`, summary: 'A puncture repair kit lives in the saddle bag.' })),
+      ...Array.from({ length: 17 }, (_, i) => doc(`bed-${i}`, user, { title: `Sleep notes ${i}`, summary: 'Went to bed early.' })),
+      ...Array.from({ length: 240 }, (_, i) => doc(`list-${i}`, user, { title: `Shopping list ${i}`, summary: 'Milk, eggs and bread.' })),
+    ]);
+    const { results } = await searchItems(tdb, user, 'sofa repair', { limit: 100 });
+    await tdb.destroy();
+    const score = (id: string) => results.find((r) => r.itemId === id)?.score ?? 0;
+    assert.ok(score('repair') > score('bed'), results.slice(0, 5).map((r) => `${r.itemId} ${r.score}`).join(', '));
+  });
 
   test('the words of a hyphenated compound share what it carries', () => {
     // [question, its content words, what each carries]
