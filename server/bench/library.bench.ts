@@ -1,7 +1,8 @@
 // One big library's listing: 50,000 items of varied, realistic text (it gzips about as real notes
 // do, not the 15 times of a repeated vocabulary). The first listing ever (built whole, then
 // stored), the first after a restart (the stored one, also with changes made while down), a
-// listing after one change, save or delete, and the size on the wire. `BENCH_ITEMS` sets the size.
+// listing after one change, save or delete (next to the last one, or anywhere), and the size on
+// the wire. `BENCH_ITEMS` sets the size.
 // The HTTP client runs in a worker thread, as a real client is never in the service's process:
 // receiving megabytes per request there would put its garbage collection into the figures. A
 // request is timed in the worker, from sending it to the answer's last byte.
@@ -127,6 +128,9 @@ async function main() {
     );
     await series('one item saved before each', (run) => db.insertInto('items').values({ ...row(ITEMS + run), created_at: new Date(start + (ITEMS + run) * 60_000).toISOString() }).execute());
     await series('one item deleted before each', (run) => db.deleteFrom('items').where('shortcode', '=', `lib${1000 + run * 37}`).execute());
+    // Spread over the library, so that each reads a run no listing before it read.
+    const far = Math.max(1, ITEMS - 5000);
+    await series('one item deleted anywhere before each', (run) => db.deleteFrom('items').where('shortcode', '=', `lib${5000 + ((run * 7919) % far)}`).execute());
   } finally {
     await client.terminate();
     await app.close();
