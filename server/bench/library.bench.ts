@@ -1,11 +1,15 @@
 // One big library's listing: 50,000 items of varied, realistic text (it gzips about as real notes
 // do, not the 15 times of a repeated vocabulary). The first listing ever (built whole, then
 // stored), the first after a restart (the stored one, also with changes made while down), a
-// listing after one change, save or delete, and the size on the wire. `BENCH_ITEMS` sets the size.
+// listing after one change, save or delete (next to the last one, or anywhere), and the size on
+// the wire. `BENCH_ITEMS` sets the size.
+// The HTTP client runs in a worker thread, as a real client is never in the service's process:
+// receiving megabytes per request there would put its garbage collection into the figures. A
+// request is timed in the worker, from sending it to the answer's last byte.
 import { mkdtempSync, rmSync } from 'node:fs';
-import { request } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { Worker } from 'node:worker_threads';
 import { buildApp } from '../src/app';
 import { newId } from '../src/auth/tokens';
 import { loadConfig } from '../src/config';
@@ -16,11 +20,29 @@ import { engineEnv, ENGINE } from './engine';
 const ITEMS = Number(process.env.BENCH_ITEMS || 50_000);
 const RUNS = 60;
 
+// Plain JavaScript, so the worker needs no loader.
+const CLIENT = `
+const { parentPort } = require('node:worker_threads');
+const { request } = require('node:http');
+parentPort.on('message', ({ url, token }) => {
+  const t = performance.now();
+  const fail = (error) => parentPort.postMessage({ error: String(error) });
+  const req = request(url, { headers: { authorization: 'Bearer ' + token, 'accept-encoding': 'gzip' } }, (res) => {
+    let wire = 0;
+    res.on('data', (c) => { wire += c.length; });
+    res.on('end', () => (res.statusCode === 200 ? parentPort.postMessage({ ms: performance.now() - t, wire }) : fail('status ' + res.statusCode)));
+    res.on('error', fail);
+  });
+  req.on('error', fail);
+  req.end();
+});`;
+
 async function main() {
   const dataDir = mkdtempSync(join(tmpdir(), 'keepnest-library-bench-'));
   const config = loadConfig({ KEEPNEST_DATA: dataDir, AUTH_RATE_LIMIT: '1000000', TOKEN_SECRET: 'l'.repeat(48), ...(await engineEnv(dataDir)) });
   let app = await buildApp(config, { log: () => {} });
   let base = await app.listen({ port: 0, host: '127.0.0.1' });
+  const client = new Worker(CLIENT, { eval: true });
   try {
     const email = 'library@example.com';
     const inject = (url: string, payload: object) => app.inject({ method: 'POST', url, payload });
@@ -57,15 +79,8 @@ async function main() {
 
     const listOnce = () =>
       new Promise<{ ms: number; wire: number }>((resolve, reject) => {
-        const { hostname, port } = new URL(base);
-        const t = performance.now();
-        const req = request({ hostname, port, path: '/api/items', headers: { authorization: `Bearer ${session.accessToken}`, 'accept-encoding': 'gzip' } }, (res) => {
-          let wire = 0;
-          res.on('data', (c: Buffer) => (wire += c.length));
-          res.on('end', () => (res.statusCode === 200 ? resolve({ ms: performance.now() - t, wire }) : reject(new Error(`status ${res.statusCode}`))));
-        });
-        req.on('error', reject);
-        req.end();
+        client.once('message', (m: { ms: number; wire: number } | { error: string }) => ('error' in m ? reject(new Error(m.error)) : resolve(m)));
+        client.postMessage({ url: `${base}/api/items`, token: session.accessToken });
       });
 
     const restart = async () => {
@@ -113,7 +128,11 @@ async function main() {
     );
     await series('one item saved before each', (run) => db.insertInto('items').values({ ...row(ITEMS + run), created_at: new Date(start + (ITEMS + run) * 60_000).toISOString() }).execute());
     await series('one item deleted before each', (run) => db.deleteFrom('items').where('shortcode', '=', `lib${1000 + run * 37}`).execute());
+    // Spread over the library, so that each reads a run no listing before it read.
+    const far = Math.max(1, ITEMS - 5000);
+    await series('one item deleted anywhere before each', (run) => db.deleteFrom('items').where('shortcode', '=', `lib${5000 + ((run * 7919) % far)}`).execute());
   } finally {
+    await client.terminate();
     await app.close();
     rmSync(dataDir, { recursive: true, force: true });
   }

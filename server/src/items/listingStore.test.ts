@@ -11,6 +11,7 @@ import type { Db } from '../db/schema';
 import { openTestDb, testEngine } from '../testing/engine';
 import { get, signUp, startTestApp, type TestApp } from '../testing/harness';
 import { ListingCache, type ListingOptions } from './listing';
+import { STORE_FORMAT } from './listingStore';
 
 const dirs: string[] = [];
 after(() => dirs.forEach((dir) => rmSync(dir, { recursive: true, force: true })));
@@ -210,6 +211,8 @@ describe('a listing stored in the database', () => {
       ['the runs named in another order', async () => db.updateTable('listing_heads').set({ runs: (await head()).runs.split(',').reverse().join(',') }).where('user_id', '=', ann).execute()],
       ['a head claiming a later version', async () => db.updateTable('listing_heads').set({ version: sql`version + 1` }).where('user_id', '=', ann).execute()],
       ['a head of another layout', () => db.updateTable('listing_heads').set({ format: 999 }).where('user_id', '=', ann).execute()],
+      // Its runs were cut with other fresh starts: read with today's, their texts would come out wrong.
+      ['a head of the earlier layout', () => db.updateTable('listing_heads').set({ format: STORE_FORMAT - 1 }).where('user_id', '=', ann).execute()],
     ];
     for (const [what, damage] of damages) {
       await listAndStore(db, ann);

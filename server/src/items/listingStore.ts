@@ -8,8 +8,11 @@ import { crc32 } from 'node:zlib';
 import { isPostgres } from '../db/dialect';
 import type { Db } from '../db/schema';
 
-/** The layout of stored runs; bumped when it changes, so older heads are rebuilt rather than misread. */
-export const STORE_FORMAT = 1;
+/**
+ * The layout of stored runs, and which of them start afresh (listing.ts); bumped when either
+ * changes, so older heads are rebuilt rather than misread. 2: one run in eight starts afresh.
+ */
+export const STORE_FORMAT = 2;
 
 /** The records of a run, three values each: row id, creation time and length of the JSON text in bytes. */
 export type StoredRows = (number | string)[];
