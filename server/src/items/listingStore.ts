@@ -10,9 +10,9 @@ import type { Db } from '../db/schema';
 
 /**
  * The layout of stored runs, and which of them start afresh (listing.ts); bumped when either
- * changes, so older heads are rebuilt rather than misread. 2: one run in eight starts afresh.
+ * changes, so older heads are rebuilt rather than misread.
  */
-export const STORE_FORMAT = 2;
+export const STORE_FORMAT = 1;
 
 /** The records of a run, three values each: row id, creation time and length of the JSON text in bytes. */
 export type StoredRows = (number | string)[];
