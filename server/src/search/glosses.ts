@@ -6,7 +6,7 @@
 import { existsSync, mkdirSync, readFileSync, renameSync, rmSync, writeFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { dirname, join } from 'node:path';
-import { DETACH, POS, type Pos } from './wordnet';
+import { DETACH, findLine, POS, type Pos } from './wordnet';
 
 /** A word in more definitions than this says nothing of any one of them; only its count is kept. */
 const MAX_GLOSS_DF = 1000;
@@ -134,30 +134,10 @@ export class GlossIndex {
   /** The synsets whose definitions use `word` (a base form), and in how many definitions it is. */
   lookUp(word: string): GlossEntry | undefined {
     if (!/^[a-z0-9]+$/.test(word)) return undefined;
-    const buf = this.buf;
-    const key = Buffer.from(`${word} `);
-    let lo = 0;
-    let hi = buf.length;
-    while (lo < hi) {
-      const mid = (lo + hi) >>> 1;
-      let start = buf.lastIndexOf(10, mid - 1) + 1;
-      if (start < lo) start = lo;
-      const end = buf.indexOf(10, start);
-      const lineEnd = end < 0 ? buf.length : end;
-      if (start >= lineEnd) {
-        hi = start;
-        continue;
-      }
-      const line = buf.subarray(start, lineEnd);
-      const cmp = Buffer.compare(line.subarray(0, key.length), key);
-      if (cmp === 0) {
-        const [, df, ...keys] = line.toString('latin1').split(' ');
-        return { df: Number(df), keys };
-      }
-      if (cmp < 0) lo = lineEnd + 1;
-      else hi = start;
-    }
-    return undefined;
+    const line = findLine(this.buf, Buffer.from(`${word} `));
+    if (!line) return undefined;
+    const [, df, ...keys] = line.toString('latin1').split(' ');
+    return { df: Number(df), keys };
   }
 }
 

@@ -47,33 +47,12 @@ export class WordNet {
   /** The synset offsets of `lemma` in one part of speech, most frequent sense first. */
   offsets(lemma: string, pos: Pos): number[] {
     const buf = this.indexOf(pos);
-    const key = Buffer.from(`${lemma} `);
-    let lo = 0;
-    let hi = buf.length;
-    // Bisect on byte positions, snapping each probe to the start of its line.
-    while (lo < hi) {
-      const mid = (lo + hi) >>> 1;
-      let start = buf.lastIndexOf(10, mid - 1) + 1;
-      if (start < lo) start = lo;
-      const end = buf.indexOf(10, start);
-      const lineEnd = end < 0 ? buf.length : end;
-      const line = buf.subarray(start, lineEnd);
-      if (line[0] === 32) {
-        // The licence header: its lines start with spaces and sort before every lemma.
-        lo = lineEnd + 1;
-        continue;
-      }
-      const cmp = Buffer.compare(line.subarray(0, key.length), key);
-      if (cmp === 0) {
-        const fields = line.toString('latin1').trim().split(' ');
-        const count = Number(fields[2]);
-        const ptrs = Number(fields[3]);
-        return fields.slice(6 + ptrs, 6 + ptrs + count).map(Number);
-      }
-      if (cmp < 0) lo = lineEnd + 1;
-      else hi = start;
-    }
-    return [];
+    const line = findLine(buf, Buffer.from(`${lemma} `));
+    if (!line) return [];
+    const fields = line.toString('latin1').trim().split(' ');
+    const count = Number(fields[2]);
+    const ptrs = Number(fields[3]);
+    return fields.slice(6 + ptrs, 6 + ptrs + count).map(Number);
   }
 
   synset(offset: number, pos: Pos): Synset | undefined {
@@ -195,4 +174,35 @@ let shared: WordNet | undefined;
 /** The one reader of WordNet's files, opened on first use. */
 export function wordNet(): WordNet {
   return (shared ??= new WordNet(dictDir()));
+}
+
+/**
+ * The line of a sorted file of lines (WordNet's indexes, the definitions index) that begins with
+ * `key`, found by bisecting on byte positions and snapping each probe to the start of its line.
+ */
+export function findLine(buf: Buffer, key: Buffer): Buffer | undefined {
+  let lo = 0;
+  let hi = buf.length;
+  while (lo < hi) {
+    const mid = (lo + hi) >>> 1;
+    let start = buf.lastIndexOf(10, mid - 1) + 1;
+    if (start < lo) start = lo;
+    const end = buf.indexOf(10, start);
+    const lineEnd = end < 0 ? buf.length : end;
+    if (start >= lineEnd) {
+      hi = start;
+      continue;
+    }
+    const line = buf.subarray(start, lineEnd);
+    if (line[0] === 32) {
+      // The licence header: its lines start with spaces and sort before every lemma.
+      lo = lineEnd + 1;
+      continue;
+    }
+    const cmp = Buffer.compare(line.subarray(0, key.length), key);
+    if (cmp === 0) return line;
+    if (cmp < 0) lo = lineEnd + 1;
+    else hi = start;
+  }
+  return undefined;
 }
