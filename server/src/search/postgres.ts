@@ -11,6 +11,14 @@ import type { SearchDoc } from './types';
 
 /** Kept small, yet big enough that writes still reach the index in batches. */
 const PENDING_LIST_KB = 256;
+/** What an item is about on its own (weights A and B): the start of its whole text's vector, and its own column. */
+const HEAD_VECTOR = sql.raw(`setweight(to_tsvector('keepnest', title), 'A') ||
+        setweight(to_tsvector('keepnest_simple', title), 'A') ||
+        setweight(to_tsvector('keepnest', tags), 'A') ||
+        setweight(to_tsvector('keepnest', coalesce(summary, '')), 'B') ||
+        setweight(to_tsvector('keepnest_simple', coalesce(summary, '')), 'B') ||
+        setweight(to_tsvector('keepnest', coalesce(author, '')), 'B') ||
+        setweight(to_tsvector('keepnest', file_name), 'B')`);
 
 export async function migrateSearchPg(db: AnyDb): Promise<void> {
   // Instances starting together make the configuration once.
@@ -43,13 +51,7 @@ export async function migrateSearchPg(db: AnyDb): Promise<void> {
       file_name TEXT NOT NULL DEFAULT '',
       visual TEXT NOT NULL DEFAULT '',
       tsv tsvector GENERATED ALWAYS AS (
-        setweight(to_tsvector('keepnest', title), 'A') ||
-        setweight(to_tsvector('keepnest_simple', title), 'A') ||
-        setweight(to_tsvector('keepnest', tags), 'A') ||
-        setweight(to_tsvector('keepnest', coalesce(summary, '')), 'B') ||
-        setweight(to_tsvector('keepnest_simple', coalesce(summary, '')), 'B') ||
-        setweight(to_tsvector('keepnest', coalesce(author, '')), 'B') ||
-        setweight(to_tsvector('keepnest', file_name), 'B') ||
+        ${HEAD_VECTOR} ||
         setweight(to_tsvector('keepnest', caption), 'C') ||
         setweight(to_tsvector('keepnest', visual), 'C') ||
         setweight(to_tsvector('keepnest', transcript), 'D')
@@ -62,13 +64,7 @@ export async function migrateSearchPg(db: AnyDb): Promise<void> {
       AND table_name = 'search_docs' AND column_name = 'head'`.execute(trx);
     if (!head.length)
       await sql`ALTER TABLE search_docs ADD COLUMN head tsvector GENERATED ALWAYS AS (
-        setweight(to_tsvector('keepnest', title), 'A') ||
-        setweight(to_tsvector('keepnest_simple', title), 'A') ||
-        setweight(to_tsvector('keepnest', tags), 'A') ||
-        setweight(to_tsvector('keepnest', coalesce(summary, '')), 'B') ||
-        setweight(to_tsvector('keepnest_simple', coalesce(summary, '')), 'B') ||
-        setweight(to_tsvector('keepnest', coalesce(author, '')), 'B') ||
-        setweight(to_tsvector('keepnest', file_name), 'B')
+        ${HEAD_VECTOR}
       ) STORED`.execute(trx);
     await sql`CREATE INDEX IF NOT EXISTS search_docs_user ON search_docs (user_id, id)`.execute(trx);
     // One GIN index over the owner and the words: a word common in other libraries costs this one nothing.
