@@ -23,7 +23,7 @@ export type Passage = {
   /** It holds one of the question's own words, or a word close enough to say one. */
   direct?: boolean;
 };
-type Found = Passage & { covers: Set<number> };
+type Found = Passage & { covers: Set<number>; place: number };
 
 const WINDOW = 300;
 const MAX_WINDOWS = 5;
@@ -151,6 +151,8 @@ export function pickPassages(words: QuestionWord[], texts: (string | null | unde
   if (!all.length) return [];
   const hit = new RegExp(`(?<![\\p{L}\\p{N}])(?:${all.map(escape).join('|')})`, 'giu');
   const found: Found[] = [];
+  /** The sentences that come right after each one, in any of the texts. */
+  const follows = new Map<string, string[]>();
   let offset = 0;
   for (const text of texts) {
     if (!text) continue;
@@ -170,11 +172,19 @@ export function pickPassages(words: QuestionWord[], texts: (string | null | unde
       const parts = sentences(text.slice(start, end));
       // A window cut mid-sentence loses its first and last pieces, unless they are the text's own ends.
       const inner = parts.filter((_, i) => (i > 0 || start === 0) && (i < parts.length - 1 || end === text.length));
+      inner.forEach((s, i) => {
+        if (i > 0) follows.set(inner[i - 1], [...(follows.get(inner[i - 1]) ?? []), s]);
+      });
       for (const s of inner) {
         if (s.length > MAX_SENTENCE || s.split(/\s+/).length < 4) continue;
-        const { score, covers, gives, direct } = scoreSentence(s, words, total, asked, titled);
-        if (score > 0 && !found.some((f) => f.text === s))
-          found.push({ text: s, score, covers, at: offset + start + text.slice(start, end).indexOf(s), answers: gives, direct });
+        const at = offset + start + text.slice(start, end).indexOf(s);
+        const again = found.find((f) => f.text === s);
+        // A summary says its sentences in an order of its own: the item's own text places them.
+        if (again) again.place = at;
+        else {
+          const { score, covers, gives, direct } = scoreSentence(s, words, total, asked, titled);
+          if (score > 0) found.push({ text: s, score, covers, at, place: at, answers: gives, direct });
+        }
       }
     }
     offset += text.length + 1;
@@ -186,14 +196,28 @@ export function pickPassages(words: QuestionWord[], texts: (string | null | unde
   // and on a part of the question the sentences before it leave out.
   const chosen: Found[] = [];
   const covered = new Set<number>();
+  // Steps are answered by several of them: a further step on the question need not take up more of it.
+  const step = (f: Found) => asked?.kind === 'steps' && !!f.answers && f.covers.size > 0;
   for (const f of found) {
     if (chosen.length >= max) break;
     const adds = [...f.covers].some((i) => !covered.has(i));
-    if (chosen.length && !(f.score >= chosen[0].score * 0.75 || (adds && f.score >= chosen[0].score * 0.5))) continue;
+    if (chosen.length && !(f.score >= chosen[0].score * 0.75 || ((adds || step(f)) && f.score >= chosen[0].score * 0.5))) continue;
     chosen.push(f);
     f.covers.forEach((i) => covered.add(i));
   }
-  return chosen.map(({ text, score, at, answers, direct }) => ({ text, score, at, answers, direct }));
+  // The sentence right after a chosen one carries on with it (the next step, the condition, the
+  // rest of the reason) when it too takes up the question, though in fewer of its words. A time or
+  // an amount asked after is given by one sentence.
+  if (asked?.kind !== 'measure') {
+    const byText = new Map(found.map((f) => [f.text, f]));
+    for (let i = 0; i < chosen.length && chosen.length < max; i++) {
+      const next = (follows.get(chosen[i].text) ?? []).map((t) => byText.get(t)).find((f) => f && f.covers.size > 0 && !chosen.includes(f));
+      if (next) chosen.push(next);
+    }
+  }
+  // The best first; the rest in the order the text says them.
+  const ordered = [...chosen.slice(0, 1), ...chosen.slice(1).sort((a, b) => a.place - b.place)];
+  return ordered.map(({ text, score, at, answers, direct }) => ({ text, score, at, answers, direct }));
 }
 
 // Words that frame a sentence rather than say what it is about, as written and as stemmed.
