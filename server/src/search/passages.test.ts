@@ -72,3 +72,23 @@ describe('the sentences an answer says', () => {
     });
   }
 });
+
+describe('a sentence that speaks to the question directly', () => {
+  const words = [word('kettlebell', 1), word('beginner', 1), word('buy', 3)];
+  // [question, the sentence, whether it does]
+  const cases: [string, string, boolean][] = [
+    ['what weight kettlebell should a beginner buy', 'Start with a sixteen kilogram kettlebell.', true],
+    // Its words, but no weight: another item saying it would answer nothing asked.
+    ['what weight kettlebell should a beginner buy', 'You cannot buy them at the door.', false],
+    ['where can a beginner buy a kettlebell', 'You cannot buy them at the door.', true],
+    // Only a word related to one of the question's.
+    ['where can a beginner buy a kettlebell', 'Most gyms sell weights at the door.', false],
+  ];
+  for (const [question, sentence, direct] of cases) {
+    test(`${question}: ${sentence}`, () => {
+      const related = words.map((w) => (w.word === 'buy' ? { ...w, relatedWords: ['sell'] } : w));
+      const [found] = pickPassages(related, [sentence], 3, answerCue(question));
+      assert.equal(found?.direct ?? false, direct);
+    });
+  }
+});

@@ -20,7 +20,7 @@ export type Passage = {
   at: number;
   /** It gives what the question asks after (a time, an amount, a step). */
   answers?: boolean;
-  /** It holds one of the question's own words, or a word close enough to say one. */
+  /** It holds one of the question's own words, or a word close enough to say one, and gives the time or amount asked after, if one is. */
   direct?: boolean;
 };
 type Found = Passage & { covers: Set<number>; place: number };
@@ -129,7 +129,8 @@ function scoreSentence(sentence: string, words: QuestionWord[], total: number, a
   const news = [...covers].some((i) => !titled.has(i));
   const base = score > 0 ? (score / total) * (asked?.kind === 'measure' && !gives && !news ? 0.5 : 1) + (gives ? 0.25 : 0) : gives ? CUE_ONLY : 0;
   // Long sentences hold more words by chance.
-  return { score: base * (length > 30 ? 30 / length : 1), covers, gives, direct };
+  // A sentence after a time or an amount that gives none does not answer the question, whatever words it holds.
+  return { score: base * (length > 30 ? 30 / length : 1), covers, gives, direct: direct && (asked?.kind !== 'measure' || gives) };
 }
 
 /** Up to `max` sentences from the texts that best answer the question, best first. */
