@@ -201,6 +201,8 @@ export function pickPassages(words: QuestionWord[], texts: (string | null | unde
   const step = (f: Found) => asked?.kind === 'steps' && !!f.answers && f.covers.size > 0;
   for (const f of found) {
     if (chosen.length >= max) break;
+    // Once a sentence gives the time or the amount asked after, one that gives none adds nothing asked.
+    if (asked?.kind === 'measure' && chosen[0]?.answers && !f.answers) continue;
     const adds = [...f.covers].some((i) => !covered.has(i));
     if (chosen.length && !(f.score >= chosen[0].score * 0.75 || ((adds || step(f)) && f.score >= chosen[0].score * 0.5))) continue;
     chosen.push(f);
