@@ -43,6 +43,22 @@ describe('the sentences an answer says', () => {
       ['This one-pot lemon orzo is ready in twenty minutes.', 'Toast the orzo in butter, then simmer it in stock until creamy.', 'Stir in lemon zest, lemon juice and frozen peas at the end.'],
     ],
     [
+      'only the best is carried on: a sentence said for another part of the question is not',
+      'which transit card for subways in tokyo',
+      [word('card', 3), word('tokyo', 3), word('transit', 2, ['trains'])],
+      ['A return trip from Tokyo to Kyoto alone no longer covers it. Regional passes are often better value on trains. Suica cards work on local trains and in convenience stores.'],
+      3,
+      ['Suica cards work on local trains and in convenience stores.', 'A return trip from Tokyo to Kyoto alone no longer covers it.'],
+    ],
+    [
+      'a summary that says two sentences the other way round leads nowhere new',
+      'what weather makes the best fall colours',
+      weather,
+      ['A dry warm autumn gives the brightest display. Red comes from anthocyanins that some trees make in cool sunny weather.', AUTUMN],
+      3,
+      ['Red comes from anthocyanins that some trees make in cool sunny weather.', 'A dry warm autumn gives the brightest display.'],
+    ],
+    [
       'up to the most asked for',
       'that pasta dish with citrus I wanted to cook',
       pasta,

@@ -208,14 +208,18 @@ export function pickPassages(words: QuestionWord[], texts: (string | null | unde
     chosen.push(f);
     f.covers.forEach((i) => covered.add(i));
   }
-  // The sentence right after a chosen one carries on with it (the next step, the condition, the
-  // rest of the reason) when it too takes up the question, though in fewer of its words. A time or
-  // an amount asked after is given by one sentence.
+  // The sentences right after the best carry on with it (the next step, the condition, the rest
+  // of the reason) while they too take up the question, though in fewer of its words. A time or an
+  // amount asked after is given by the sentences that give it.
   if (asked?.kind !== 'measure') {
     const byText = new Map(found.map((f) => [f.text, f]));
-    for (let i = 0; i < chosen.length && chosen.length < max; i++) {
-      const next = (follows.get(chosen[i].text) ?? []).map((t) => byText.get(t)).find((f) => f && f.covers.size > 0 && !chosen.includes(f));
-      if (next) chosen.push(next);
+    const passed = new Set<Found>();
+    for (let last = chosen[0]; last && chosen.length < max && !passed.has(last); ) {
+      passed.add(last);
+      const next = (follows.get(last.text) ?? []).map((t) => byText.get(t)).find((f) => f && f.covers.size > 0);
+      if (!next) break;
+      if (!chosen.includes(next)) chosen.push(next);
+      last = next;
     }
   }
   // The best first; the rest in the order the text says them.
