@@ -66,15 +66,7 @@ describe('the sentences an answer says', () => {
       2,
       ['This one-pot lemon orzo is ready in twenty minutes.', 'Toast the orzo in butter, then simmer it in stock until creamy.'],
     ],
-    ['a time asked after is given by the one sentence that gives it', 'how long does the citrus pasta take to cook', pasta, [ORZO], 3, ['This one-pot lemon orzo is ready in twenty minutes.']],
-    [
-      'once a sentence gives the time asked after, those that give none are not said, however many of its words they hold',
-      'how far in advance do I need to reserve the museum',
-      [word('reserve', 1), word('museum', 3)],
-      ['The museum in Mitaka is small but magical. Tickets for the museum go on sale a month ahead. Photos are not allowed inside the museum.'],
-      3,
-      ['Tickets for the museum go on sale a month ahead.'],
-    ],
+    ['a time asked after is not carried on into the sentences after the one that gives it', 'how long does the citrus pasta take to cook', pasta, [ORZO], 3, ['This one-pot lemon orzo is ready in twenty minutes.']],
     [
       'a summary that says the sentences in another order does not reorder them',
       'how do I oil my bike chain',

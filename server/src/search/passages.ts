@@ -201,8 +201,6 @@ export function pickPassages(words: QuestionWord[], texts: (string | null | unde
   const step = (f: Found) => asked?.kind === 'steps' && !!f.answers && f.covers.size > 0;
   for (const f of found) {
     if (chosen.length >= max) break;
-    // Once a sentence gives the time or the amount asked after, one that gives none adds nothing asked.
-    if (asked?.kind === 'measure' && chosen[0]?.answers && !f.answers) continue;
     const adds = [...f.covers].some((i) => !covered.has(i));
     if (chosen.length && !(f.score >= chosen[0].score * 0.75 || ((adds || step(f)) && f.score >= chosen[0].score * 0.5))) continue;
     chosen.push(f);
@@ -210,7 +208,7 @@ export function pickPassages(words: QuestionWord[], texts: (string | null | unde
   }
   // The sentences right after the best carry on with it (the next step, the condition, the rest
   // of the reason) while they too take up the question, though in fewer of its words. A time or an
-  // amount asked after is given by the sentences that give it.
+  // amount asked after is given by a sentence that gives it, not by the one after.
   if (asked?.kind !== 'measure') {
     const byText = new Map(found.map((f) => [f.text, f]));
     const passed = new Set<Found>();
