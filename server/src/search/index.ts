@@ -11,7 +11,7 @@ import { composeAnswer } from '../processing/notes/builtin';
 import type { AnswerSource } from '../processing/notes/provider';
 import { answerCue, crudeStem, isFunctionWord, pickPassages, variety, type Passage, type QuestionWord } from './passages';
 import { carrying, quote, queryTerms } from './query';
-import { knownWord, phraseRelated, relatedWords, type Related } from './related';
+import { knownWord, phraseRelated, relatedWords, wordUsage, type Related } from './related';
 import { fold, foldedWords, ftsTable, ownerOf, removeItem, type AnyDb } from './store';
 import type { SearchOutcome } from './types';
 import { nearest } from './vectors';
@@ -58,6 +58,14 @@ const ABSENT = 0.35;
  */
 const RARE_DOCS = 5;
 const RARE_SHARE = 0.005;
+/**
+ * A word of everyday English ("big", "door", "new") says less of which item is meant than a small
+ * or narrow library's counts of it suggest: it counts as held by at least a share of the library
+ * that grows with how often WordNet's tagged texts use it (a share for every EVERYDAY_USES uses),
+ * up to EVERYDAY_SHARE.
+ */
+const EVERYDAY_USES = 300;
+const EVERYDAY_SHARE = 0.1;
 /** What covering each of the question's concepts counts for, beside how telling its words are. */
 const CONCEPTS = 0.4;
 /** A match this close (a related word in the text) takes a concept up fully. */
@@ -227,10 +235,12 @@ export async function searchItems(db: AnyDb, userId: string, query: string, opti
     // Rare words tell items apart; a word in every item tells nothing (BM25's idf). A word the
     // library holds only through related words is as telling as they are, and counts for less.
     const relatedDocs = related.reduce((n, r) => n + r.docs, 0);
-    const idf = (docs: number) => {
-      const n = Math.max(docs, Math.min(RARE_DOCS, total * 0.1), total * RARE_SHARE);
+    const idf = (docs: number, floor = 0) => {
+      const n = Math.max(docs, Math.min(RARE_DOCS, total * 0.1), total * RARE_SHARE, floor);
       return Math.log(1 + (total - n + 0.5) / (n + 0.5));
     };
+    const uses = wordUsage(w);
+    const everyday = total * Math.min(EVERYDAY_SHARE, (uses.noun + uses.verb + uses.adj + uses.adv) / EVERYDAY_USES);
     const absent = count === 0 && related.length === 0;
     return {
       word: w,
@@ -243,7 +253,7 @@ export async function searchItems(db: AnyDb, userId: string, query: string, opti
       rareRelated: rareRelated.length ? anyOf(rareRelated.map((r) => quote(r.word))) : undefined,
       count,
       absent,
-      weight: (absent ? 0 : count === 0 ? Math.max(idf(Math.min(relatedDocs, total)), 0.05) * 0.7 : Math.max(idf(count), 0.05)) * carries[i],
+      weight: (absent ? 0 : count === 0 ? Math.max(idf(Math.min(relatedDocs, total), everyday), 0.05) * 0.7 : Math.max(idf(count, everyday), 0.05)) * carries[i],
     };
   });
   // A word nowhere in the library lowers every item's score alike, by a share of a typical word.

@@ -586,6 +586,13 @@ describe('what an item takes up of the question', () => {
       second: { title: 'A rusty old roasting pan', summary: 'Bin it and buy another.' },
       fillers: filler(30, (i) => ({ title: `Skillet cornbread ${i}`, summary: 'Bake it golden in a hot oven.' })),
     },
+    {
+      why: 'an everyday word that this library happens to hold once weighs less than the thing asked about',
+      question: 'when should I ease off before the big race',
+      first: { title: 'Marathon training plan', summary: 'Taper for the last two weeks before the race.' },
+      second: { title: 'How big should my savings be?', summary: 'Three to six months of spending.' },
+      fillers: filler(200, (i) => (i % 6 ? { title: `Garden notes ${i}`, caption: 'Weeded the beds and sowed peas.' } : { title: `Weekend notes ${i}`, caption: 'We watched the race on the screen.' })),
+    },
   ];
   for (const [k, c] of cases.entries()) {
     test(c.why, async () => {

@@ -4,6 +4,7 @@
 import type { AnswerSource, Notes, NotesInput, NotesProvider } from './provider';
 import { analyse, sentences, type Token } from './nlp';
 import { wordUsage } from '../../search/related';
+import { wordNet } from '../../search/wordnet';
 import { SOURCE_NAME } from '../../rules';
 
 const SUMMARY_CHARS = 320;
@@ -38,7 +39,8 @@ export function clip(text: string, max: number): string {
 
 const stripHashtags = (s: string) => s.replace(/(^|\s)#[\p{L}\p{N}_]+/gu, '$1').replace(/\s+/g, ' ').trim();
 const CONTENT_POS = new Set(['NOUN', 'PROPN', 'VERB', 'ADJ']);
-const isWord = (t: Token) => /^\p{L}[\p{L}'’-]*$/u.test(t.normal) && t.normal.length > 1;
+// A word, or words joined into one ("rainy day").
+const isWord = (t: Token) => /^\p{L}[\p{L}'’ -]*$/u.test(t.normal) && t.normal.length > 1;
 const contentLemmas = (tokens: Token[]) => tokens.filter((t) => !t.stop && isWord(t) && CONTENT_POS.has(t.pos)).map((t) => t.lemma);
 
 /** The text without a title it opens with, as documents often do ("Marathon plan Sixteen weeks ..."). */
@@ -118,6 +120,9 @@ const NUMBER_WORDS = new Set(
   'zero one two three four five six seven eight nine ten eleven twelve thirteen fourteen fifteen sixteen seventeen eighteen nineteen twenty thirty forty fifty sixty seventy eighty ninety hundred thousand million billion dozen half first second third fourth fifth once twice'.split(' '),
 );
 
+/** Whether WordNet holds the word itself as a noun, not only as a form of another. */
+const ownNoun = (w: string) => /^[a-z]+$/.test(w) && wordNet().lemmas(w).some(([lemma, pos]) => lemma === w && pos === 'noun');
+
 /**
  * Tokens as tags see them: a hyphenated word is one token ("self-hosting" a noun, "marathon-specific"
  * an adjective), and a word capitalised by its position is taken for what WordNet's texts mostly
@@ -127,13 +132,16 @@ function tagTokens(tokens: Token[], title: boolean): Token[] {
   const out: Token[] = [];
   for (let i = 0; i < tokens.length; i++) {
     const t = tokens[i];
-    const dash = tokens[i + 1];
-    const next = tokens[i + 2];
-    if (dash?.normal === '-' && !dash.spaced && next && !next.spaced && isWord(t) && isWord(next)) {
-      const normal = `${t.normal}-${next.normal}`;
+    // A chain of words joined by hyphens ("time-of-use") is one word, whatever it ends in.
+    let end = i;
+    while (tokens[end + 1]?.normal === '-' && !tokens[end + 1].spaced && tokens[end + 2] && !tokens[end + 2].spaced && isWord(tokens[end + 2]) && (end > i || isWord(t))) end += 2;
+    if (end > i) {
+      const next = tokens[end];
+      const head = tokens.slice(i, end).filter((_, k) => k % 2 === 0).map((x) => x.normal).join('-');
+      const normal = `${head}-${next.normal}`;
       const pos = NOUNISH.has(next.pos) || (next.pos === 'VERB' && next.normal.endsWith('ing')) ? 'NOUN' : next.pos === 'VERB' || next.pos === 'ADJ' ? 'ADJ' : next.pos;
-      out.push({ normal, pos, lemma: NOUNISH.has(next.pos) ? `${t.normal}-${next.lemma}` : normal, stop: false, spaced: t.spaced });
-      i += 2;
+      out.push({ normal, pos, lemma: NOUNISH.has(next.pos) ? `${head}-${next.lemma}` : normal, stop: false, spaced: t.spaced });
+      i = end;
       continue;
     }
     // Capitals by position (a sentence's first word, any word of a title, often in title case) make no proper noun.
@@ -148,6 +156,19 @@ function tagTokens(tokens: Token[], title: boolean): Token[] {
         out.push({ ...t, pos: 'VERB' });
         continue;
       }
+      // A common noun, in its base form ("Lights dim an hour before bed").
+      const noun = use.noun > 0 ? wordNet().lemmas(t.normal).find(([, pos]) => pos === 'noun')?.[0] : undefined;
+      if (noun && /^[a-z]+$/.test(noun)) {
+        out.push({ ...t, pos: 'NOUN', lemma: noun });
+        continue;
+      }
+    }
+    // An adjective and a noun that together name one thing ("rainy day", "red wine") are one word.
+    const after = tokens[i + 1];
+    if (t.pos === 'ADJ' && after && NOUNISH.has(after.pos) && isWord(t) && isWord(after) && wordNet().lemmas(`${t.normal}_${after.normal}`).some(([, pos]) => pos === 'noun')) {
+      out.push({ normal: `${t.normal} ${after.normal}`, pos: 'NOUN', lemma: `${t.normal} ${after.lemma}`, stop: false, spaced: t.spaced });
+      i++;
+      continue;
     }
     out.push(t);
   }
@@ -185,8 +206,9 @@ export function keywordTags(input: Pick<NotesInput, 'title' | 'caption' | 'trans
           const words = run.slice(run.length - len);
           if (len === 1 && (TAG_STOP.has(words[0].lemma) || words[0].normal.length < 3)) continue;
           const key = words.map((t) => t.lemma).join(' ');
-          // The last word in its singular ("tomato plant"), unless the base form is another word ("data", not "datum").
-          const singular = (t: Token) => (t.normal.startsWith(t.lemma.slice(0, -1)) ? t.lemma : t.normal);
+          // The last word in its singular ("tomato plant"), unless the base form is another word ("data", not
+          // "datum") or the plural is a word of its own ("savings", "clothes").
+          const singular = (t: Token) => (t.normal.startsWith(t.lemma.slice(0, -1)) && !ownNoun(t.normal) ? t.lemma : t.normal);
           const shown = words.map((t, i) => (i === words.length - 1 ? singular(t) : t.normal)).join(' ');
           // A phrase led by an adjective ("cheap homelab", "flat sourdough") mostly judges its noun;
           // the noun alone is the better topic unless the phrase keeps recurring.

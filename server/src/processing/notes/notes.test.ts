@@ -67,6 +67,15 @@ describe('built-in notes', () => {
       ['one', 'pack-merino-top', 'roll-clothes', 'salary-datum'],
     ],
     [
+      'words that name one thing together: an adjective and noun WordNet knows as one, a chain of hyphens, a plural of its own',
+      {
+        title: 'How big should my rainy day savings be?',
+        caption: 'Switch to a time-of-use tariff so you charge when electricity is cheapest. Lights dim an hour before bed.',
+      },
+      ['rainy-day-savings', 'time-of-use-tariff'],
+      ['day-saving', 'day-savings', 'use-tariff', 'saving', 'lights-dim'],
+    ],
+    [
       'a title-cased title',
       { title: 'Quick Weeknight Lemon Orzo', caption: 'Toast the orzo in butter, then simmer it in stock with lemon zest.' },
       [],
