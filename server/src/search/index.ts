@@ -73,7 +73,7 @@ const STUFFED = 0.2;
 const VARIED = 0.75;
 const REPETITIVE = 0.5;
 /** What an item whose sentences are words in no order loses at most: a little, as the signal is crude. */
-const SCRAMBLED = 0.15;
+const SCRAMBLED = 0.25;
 /** Breaks of word order per sentence (see `brokenShare`) a written text may have, and as many as words at random make. */
 const SLIPS = 0.1;
 const SHUFFLED = 0.5;

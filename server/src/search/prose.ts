@@ -23,9 +23,10 @@ export function brokenShare(text: string): number {
   let sentences = 0;
   let breaks = 0;
   for (const s of text.slice(0, READ).split(/[.!?;:\n]+/)) {
-    const ws = s.toLowerCase().match(/[\p{L}\p{N}'’-]+/gu);
-    if (!ws || ws.length < 3) continue;
+    const ws = s.toLowerCase().match(/[\p{L}\p{N}'’-]+|[,()"“”–—]/gu)?.filter((w) => w !== '-');
+    if (!ws || ws.filter((w) => w.length > 1 || /\p{L}/u.test(w)).length < 3) continue;
     sentences++;
+    // Words either side of a comma or a bracket follow no rule of order ("ORDER BY, and read").
     for (let i = 0; i + 1 < ws.length; i++) {
       const [a, b] = [ws[i], ws[i + 1]];
       if (DETERMINERS.has(a) ? AFTER_DETERMINER.has(b) : PREPOSITIONS.has(a) ? AFTER_PREPOSITION.has(b) : CONJUNCTIONS.has(a) && CONJUNCTIONS.has(b)) breaks++;
