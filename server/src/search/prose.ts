@@ -7,10 +7,10 @@
 const DETERMINERS = new Set('the a an my your our their its'.split(' '));
 /** Prepositions that never stand as a particle ("breathe in for four" is prose). */
 const PREPOSITIONS = new Set('of to for with from by at into without about'.split(' '));
-const AFTER_DETERMINER = new Set([...DETERMINERS, ...PREPOSITIONS, 'in', 'on', 'and', 'or', 'but', 'is', 'are', 'was', 'were']);
+const AFTER_DETERMINER = new Set([...DETERMINERS, ...PREPOSITIONS, 'in', 'on', 'and', 'or', 'but', 'is', 'are', 'was', 'were', 'this', 'that', 'these', 'those', 'how', 'why']);
 const AFTER_PREPOSITION = new Set([...PREPOSITIONS, 'and', 'or', 'but']);
 const CONJUNCTIONS = new Set(['and', 'or', 'but']);
-const LAST = new Set([...DETERMINERS, ...CONJUNCTIONS, 'of']);
+const LAST = new Set([...DETERMINERS, ...CONJUNCTIONS, 'of', 'without']);
 
 /** Enough of a long text to see how it is written. */
 const READ = 4000;
