@@ -69,8 +69,12 @@ const CONCEPT_TAKEN = 0.6;
 const GUESSED = 0.5;
 /** What an item whose text is a few topic words over and over loses at most. */
 const STUFFED = 0.2;
-/** Prose is at least this varied (see `variety`); text this little varied or less is taken for stuffed. */
-const VARIED = 0.75;
+/**
+ * Prose is at least this varied (see `variety`); text this little varied or less is taken for
+ * stuffed. Sentences may say their words again and again (a training plan: weeks, run, race);
+ * words strung in no order lose for that (`SCRAMBLED`) however varied they are.
+ */
+const VARIED = 0.7;
 const REPETITIVE = 0.5;
 /** What an item whose sentences are words in no order loses at most: a little, as the signal is crude. */
 const SCRAMBLED = 0.25;

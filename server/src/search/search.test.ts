@@ -698,6 +698,7 @@ describe('how far a text keeps the order of English words', () => {
     ['For without networking the interview startup resume hour simple guide better networking portfolio mentor.', 1, Infinity],
     ['Remote resume of resume better feedback my quick how battery diet of. Simple promotion the and remote salary hiring.', 1, Infinity],
     ['Pension mortgage guide for the. The savings of taxes budget. Invest budget dividends interest.', 0.3, 0.4],
+    ['Braise onion onion sauce. Bedtime quick school to meals routine to. Patience screen toddler time.', 0.6, 0.7],
     // Hashtags and other languages hold none of the small words it reads.
     ['#sourdough #bread #baking #crumb', 0, 0],
     ['Le levain double en six heures. Ajoutez la farine et l’eau.', 0, 0],
@@ -746,5 +747,19 @@ describe('an item named by a word standing in for one the library lacks', () => 
       assert.equal(results[0]?.itemId, 'named', `${q}: ${results.slice(0, 3).map((r) => `${r.itemId} ${r.score}`).join(', ')}`);
     }
     await tdb.destroy();
+  });
+});
+
+describe('a post whose sentences say their words again and again', () => {
+  test('is still a full match for the question its title asks', async () => {
+    const tdb = await bareTestDb();
+    await migrateSearch(tdb);
+    const user = 'user-plan';
+    const plan =
+      'Sixteen weeks from your first long run to race day. Build the base with easy running five days a week. Add one tempo run and one long run each week. Taper for the last two weeks before the race: cut mileage by a third and sleep more. On race day start slower than goal pace.';
+    await indexItems(tdb, [doc('plan', user, { title: 'Marathon training plan', source: 'upload', type: 'pdf', transcript: plan })]);
+    const { results } = await searchItems(tdb, user, 'marathon training plan');
+    await tdb.destroy();
+    assert.equal(results[0]?.score, 1);
   });
 });
