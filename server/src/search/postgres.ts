@@ -301,14 +301,21 @@ function toTsquery(node: Node): RawBuilder<unknown> {
  * over the title's and tags' weight alone for a filter on those. `found` is what the index finds
  * the matches by; `column` is what they are then matched and ranked over.
  */
-function matches(expr: string): { headline: boolean; query: RawBuilder<unknown>; column: RawBuilder<unknown>; found: RawBuilder<unknown>; parts: RawBuilder<unknown>[] } {
+function matches(expr: string): {
+  headline: boolean;
+  name: boolean;
+  query: RawBuilder<unknown>;
+  column: RawBuilder<unknown>;
+  found: RawBuilder<unknown>;
+  parts: RawBuilder<unknown>[];
+} {
   const { node, headline, name } = parseExpr(expr);
   const query = toTsquery(node);
   // The alternatives are ranked each on its own, weighed by how rare each is, as BM25 weighs its terms.
   const parts = ('op' in node && node.op === 'or' ? node.parts : [node]).map(toTsquery);
   const column = name ? NAME : headline ? HEAD : WHOLE;
   const found = name ? sql`head @@ ${query} AND ${column} @@ ${query}` : sql`${column} @@ ${query}`;
-  return { headline, query, column, found, parts };
+  return { headline, name, query, column, found, parts };
 }
 
 // BM25 over the tsvector, as SQLite ranks: ts_rank of one alternative with no normalization is
@@ -353,10 +360,10 @@ const RECENT_WINDOW = 2000;
 export function pgEngine(db: AnyDb, userId: string): FtsEngine {
   return {
     async count(expr, limit) {
-      const { headline, query, column, found } = matches(expr);
-      const { rows } = await (column === HEAD || column === WHOLE
-        ? sql<{ n: number }>`SELECT keepnest_search_count(${userId}::text, ${query}, ${headline}::boolean, ${limit}::integer) AS n`
-        : sql<{ n: number }>`SELECT count(*) AS n FROM (SELECT 1 FROM search_docs WHERE user_id = ${userId} AND ${found} LIMIT ${limit}) AS m`
+      const { headline, name, query, found } = matches(expr);
+      const { rows } = await (name
+        ? sql<{ n: number }>`SELECT count(*) AS n FROM (SELECT 1 FROM search_docs WHERE user_id = ${userId} AND ${found} LIMIT ${limit}) AS m`
+        : sql<{ n: number }>`SELECT keepnest_search_count(${userId}::text, ${query}, ${headline}::boolean, ${limit}::integer) AS n`
       ).execute(db);
       return Number(rows[0]?.n ?? 0);
     },

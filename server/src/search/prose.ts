@@ -13,8 +13,15 @@ const CONJUNCTIONS = new Set(['and', 'or', 'but']);
 /** Words a written sentence hardly ends on ("I wanted to." is rare enough to pass as a slip). */
 const LAST = new Set([...DETERMINERS, ...CONJUNCTIONS, 'of', 'to', 'without']);
 
-/** Enough of a long text to see how it is written. */
-const READ = 4000;
+/** Enough of a long text to see how it is written: a dozen sentences or so. */
+const READ = 1000;
+
+/** Characters that end a sentence, and those that set words apart within one. */
+const ENDS = new Set(['.', '!', '?', ';', ':', '\n']);
+const APART = new Set([',', '(', ')', '"', '“', '”', '–', '—']);
+
+/** A letter or digit of any script, or an apostrophe within a word ("don't"); everything else parts words. */
+const wordChar = (c: number) => (c >= 97 && c <= 122) || (c >= 48 && c <= 57) || c === 39 || c === 0x2019 || (c > 127 && !APART.has(String.fromCharCode(c)));
 
 /**
  * Breaks of the order of English words per sentence of a text: 0 for prose, but for a slip,
@@ -23,18 +30,41 @@ const READ = 4000;
 export function brokenShare(text: string): number {
   let sentences = 0;
   let breaks = 0;
-  for (const s of text.slice(0, READ).split(/[.!?;:\n]+/)) {
-    const ws = s.toLowerCase().match(/[\p{L}\p{N}'’-]+|[,()"“”–—]/gu)?.filter((w) => w !== '-');
-    if (!ws || ws.filter((w) => w.length > 1 || /\p{L}/u.test(w)).length < 3) continue;
-    sentences++;
-    // Words either side of a comma or a bracket follow no rule of order ("ORDER BY, and read").
-    for (let i = 0; i + 1 < ws.length; i++) {
-      const [a, b] = [ws[i], ws[i + 1]];
-      if (DETERMINERS.has(a) ? AFTER_DETERMINER.has(b) : PREPOSITIONS.has(a) ? AFTER_PREPOSITION.has(b) : CONJUNCTIONS.has(a) && CONJUNCTIONS.has(b)) breaks++;
-      // Nor says a word twice running ("quick quick"), but in a spoken aside.
-      else if (a === b && a.length > 2) breaks++;
+  // One sentence at a time: its words, and where the punctuation within it sets them apart
+  // (words either side of a comma or a bracket follow no rule of order: "ORDER BY, and read").
+  let ws: string[] = [];
+  let words = 0;
+  const close = () => {
+    if (words >= 3) {
+      sentences++;
+      for (let i = 0; i + 1 < ws.length; i++) {
+        const [a, b] = [ws[i], ws[i + 1]];
+        if (DETERMINERS.has(a) ? AFTER_DETERMINER.has(b) : PREPOSITIONS.has(a) ? AFTER_PREPOSITION.has(b) : CONJUNCTIONS.has(a) && CONJUNCTIONS.has(b)) breaks++;
+        // Nor says a word twice running ("quick quick"), but in a spoken aside.
+        else if (a === b && a.length > 2) breaks++;
+      }
+      if (LAST.has(ws[ws.length - 1])) breaks++;
     }
-    if (LAST.has(ws[ws.length - 1])) breaks++;
+    ws = [];
+    words = 0;
+  };
+  const t = text.slice(0, READ).toLowerCase();
+  let start = -1;
+  for (let i = 0; i <= t.length; i++) {
+    const c = i < t.length ? t.charCodeAt(i) : 32;
+    if (wordChar(c)) {
+      if (start < 0) start = i;
+      continue;
+    }
+    if (start >= 0) {
+      ws.push(t.slice(start, i));
+      words++;
+      start = -1;
+    }
+    const ch = t[i];
+    if (ENDS.has(ch)) close();
+    else if (APART.has(ch) && ws.length && ws[ws.length - 1] !== ',') ws.push(',');
   }
+  close();
   return sentences ? breaks / sentences : 0;
 }
