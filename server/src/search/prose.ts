@@ -16,6 +16,10 @@ const LAST = new Set([...DETERMINERS, ...CONJUNCTIONS, 'of', 'to', 'without']);
 /** Enough of a long text to see how it is written: a dozen sentences or so. */
 const READ = 1000;
 
+/** A sentence longer than this is speech written down without stops; one of this many words stands for it. */
+const SPOKEN = 40;
+const SENTENCE_WORDS = 15;
+
 /** Characters that end a sentence, and those that set words apart within one. */
 const ENDS = new Set(['.', '!', '?', ';', ':', '\n']);
 const APART = new Set([',', '(', ')', '"', '“', '”', '–', '—']);
@@ -34,16 +38,19 @@ export function brokenShare(text: string): number {
   // (words either side of a comma or a bracket follow no rule of order: "ORDER BY, and read").
   let ws: string[] = [];
   let words = 0;
-  const close = () => {
+  const close = (ended: boolean) => {
     if (words >= 3) {
-      sentences++;
+      // Speech written down without stops ("so the the thing is") says words twice as it goes,
+      // and counts as the sentences its words would make.
+      const spoken = words > SPOKEN;
+      sentences += spoken ? words / SENTENCE_WORDS : 1;
       for (let i = 0; i + 1 < ws.length; i++) {
         const [a, b] = [ws[i], ws[i + 1]];
-        if (DETERMINERS.has(a) ? AFTER_DETERMINER.has(b) : PREPOSITIONS.has(a) ? AFTER_PREPOSITION.has(b) : CONJUNCTIONS.has(a) && CONJUNCTIONS.has(b)) breaks++;
-        // Nor says a word twice running ("quick quick"), but in a spoken aside.
-        else if (a === b && a.length > 2) breaks++;
+        // Nor does writing say a word twice running ("quick quick").
+        if (a === b) breaks += !spoken && a.length > 2 ? 1 : 0;
+        else if (DETERMINERS.has(a) ? AFTER_DETERMINER.has(b) : PREPOSITIONS.has(a) ? AFTER_PREPOSITION.has(b) : CONJUNCTIONS.has(a) && CONJUNCTIONS.has(b)) breaks++;
       }
-      if (LAST.has(ws[ws.length - 1])) breaks++;
+      if (ended && !spoken && LAST.has(ws[ws.length - 1])) breaks++;
     }
     ws = [];
     words = 0;
@@ -62,9 +69,10 @@ export function brokenShare(text: string): number {
       start = -1;
     }
     const ch = t[i];
-    if (ENDS.has(ch)) close();
+    if (ENDS.has(ch)) close(true);
     else if (APART.has(ch) && ws.length && ws[ws.length - 1] !== ',') ws.push(',');
   }
-  close();
+  // A text cut short ends mid-sentence, maybe on "the".
+  close(text.length <= READ);
   return sentences ? breaks / sentences : 0;
 }

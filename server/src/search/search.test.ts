@@ -699,6 +699,12 @@ describe('how far a text keeps the order of English words', () => {
     ['Remote resume of resume better feedback my quick how battery diet of. Simple promotion the and remote salary hiring.', 1, Infinity],
     ['Pension mortgage guide for the. The savings of taxes budget. Invest budget dividends interest.', 0.3, 0.4],
     ['Braise onion onion sauce. Bedtime quick school to meals routine to. Patience screen toddler time.', 0.6, 0.7],
+    // Speech written down without stops says words twice as it goes.
+    [
+      'so today we are going to look at the the easiest way to get your starter going and and honestly it is not hard you just need flour and water and a jar and a warm spot then you feed it every day',
+      0,
+      0,
+    ],
     // Hashtags and other languages hold none of the small words it reads.
     ['#sourdough #bread #baking #crumb', 0, 0],
     ['Le levain double en six heures. Ajoutez la farine et l’eau.', 0, 0],
