@@ -95,3 +95,36 @@ describe('the engine’s ranking', () => {
     assert.ok(Math.abs(ranks[0] - ranks[1]) <= Math.abs(ranks[0]) * 0.01, ranks.join(' vs '));
   });
 });
+
+describe('a filter on what an item is called', () => {
+  test('matches the title and tags only, as the headline filter matches the summary too', async () => {
+    const DEE = 'user-dee';
+    const item = (id: string, fields: Partial<SearchDoc>): SearchDoc => ({ itemId: `dee-${id}`, userId: DEE, source: 'upload', type: 'note', title: 'Note', tags: [], ...fields });
+    await indexItems(db, [
+      item('title', { title: 'Lake walks' }),
+      item('tag', { tags: ['lake'] }),
+      item('summary', { summary: 'Down by the lake.' }),
+      item('caption', { caption: 'A swim in the lake.' }),
+    ]);
+    const engine = isPostgres(db) ? pgEngine(db, DEE) : sqliteEngine(db, ftsTable((await ownerOf(db, DEE))!.slot));
+    const kinds = async (rows: { id: number }[]) => {
+      const byId = new Map((await engine.contents(rows.map((r) => r.id))).map((c) => [c.rowid, c]));
+      return rows
+        .map((r) => byId.get(r.id)!)
+        .map((c) => (c.title !== 'Note' ? 'title' : c.tags ? 'tag' : c.summary ? 'summary' : 'caption'))
+        .sort();
+    };
+    const cases: [string, string[]][] = [
+      ['{title tags} : "lake"', ['tag', 'title']],
+      [`${HEADLINE} : "lake"`, ['summary', 'tag', 'title']],
+      ['"lake"', ['caption', 'summary', 'tag', 'title']],
+      ['{title tags} : ("lake" OR "walks")', ['tag', 'title']],
+    ];
+    for (const [expr, expected] of cases) {
+      assert.deepEqual(await kinds(await engine.rank(expr, 10)), expected, `rank ${expr}`);
+      assert.deepEqual(await kinds(await engine.newest(expr, 10)), expected, `newest ${expr}`);
+      assert.deepEqual(await kinds([...(await engine.rankAmong(expr, (await engine.rank('"lake"', 10)).map((r) => r.id))).keys()].map((id) => ({ id }))), expected, `among ${expr}`);
+      assert.equal(await engine.count(expr, 10), expected.length, `count ${expr}`);
+    }
+  });
+});

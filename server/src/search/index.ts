@@ -15,9 +15,12 @@ import { knownWord, phraseRelated, relatedWords, wordUsage, type Related } from 
 import { fold, foldedWords, ftsTable, ownerOf, removeItem, type AnyDb } from './store';
 import type { SearchOutcome } from './types';
 import { nearest } from './vectors';
+import { brokenShare } from './prose';
 
 /** Where a word counts as what the item is about, rather than something it mentions. */
 const HEADLINE = '{title summary tags author file_name}';
+/** What the item is called. */
+const NAME = '{title tags}';
 
 const CANDIDATES = 40;
 const RELATED_CANDIDATES = 60;
@@ -74,9 +77,18 @@ const CONCEPT_TAKEN = 0.6;
 const GUESSED = 0.5;
 /** What an item whose text is a few topic words over and over loses at most. */
 const STUFFED = 0.2;
-/** Prose is at least this varied (see `variety`); text this little varied or less is taken for stuffed. */
-const VARIED = 0.75;
+/**
+ * Prose is at least this varied (see `variety`); text this little varied or less is taken for
+ * stuffed. Sentences may say their words again and again (a training plan: weeks, run, race);
+ * words strung in no order lose for that (`SCRAMBLED`) however varied they are.
+ */
+const VARIED = 0.7;
 const REPETITIVE = 0.5;
+/** What an item whose sentences are words in no order loses at most: a little, as the signal is crude. */
+const SCRAMBLED = 0.25;
+/** Breaks of word order per sentence (see `brokenShare`) a written text may have, and as many as words at random make. */
+const SLIPS = 0.1;
+const SHUFFLED = 0.5;
 
 export type SearchOptions = {
   answer?: boolean;
@@ -292,10 +304,15 @@ export async function searchItems(db: AnyDb, userId: string, query: string, opti
   // items that hold several of them, rare related words ("orzo" for "pasta") counting much.
   const relatedExprs = words.filter((w) => w.rareRelated).map((w) => w.rareRelated!);
   const relatedText = relatedExprs.length ? rank([...rare.map((w) => w.exact), ...relatedExprs].join(' OR '), RELATED_CANDIDATES) : none;
-  const found = await Promise.all([allHead, allText, rareHead, rareText, commonNewest, relatedText]);
+  // Items named by a word that says one of the question's (a stand-in for a word the library lacks):
+  // ranked over all their text, or their summaries too, the many that merely mention it would crowd them out.
+  const sayers = [...new Set(words.flatMap((w) => w.scoreRelated.filter((r) => r.weight >= STAND_IN).map((r) => quote(r.word))))];
+  const sayerHead = sayers.length ? rank(`${NAME} : (${sayers.join(' OR ')})`, CANDIDATES) : none;
+  const found = await Promise.all([allHead, allText, rareHead, rareText, commonNewest, relatedText, sayerHead]);
   found.slice(0, 4).forEach(add);
   if (ranked.size < CANDIDATES) add(found[4]);
   add(found[5]);
+  add(found[6]);
 
   const candidates = new Map<number, Doc & { rank: number }>();
   const load = async (ids: number[]) => {
@@ -367,7 +384,9 @@ export async function searchItems(db: AnyDb, userId: string, query: string, opti
       const sequence = ` ${[title, summary, tags, author].map((f) => f.filter((w) => !isFunctionWord(w)).join(' ')).join(' | ')} `;
       // The body shows how the item is written; a summary, often its own sentences again, only when the body is short.
       const said = body.length >= 30 ? body : [...summary, ...body];
-      return [t.rowid, { name: new Set(name), head: new Set([...headline, ...name]), any: new Set([...headline, ...name, ...body]), sequence, variety: variety(said) }];
+      const broken = brokenShare([t.summary, t.caption, t.transcript, t.visual].filter(Boolean).join('\n'));
+      const scrambled = Math.min(1, Math.max(0, (broken - SLIPS) / (SHUFFLED - SLIPS)));
+      return [t.rowid, { name: new Set(name), head: new Set([...headline, ...name]), any: new Set([...headline, ...name, ...body]), sequence, variety: variety(said), scrambled }];
     }),
   );
   const stemOne = (x: string) => crudeStem(fold(x).replace(/ /g, ''));
@@ -433,7 +452,7 @@ export async function searchItems(db: AnyDb, userId: string, query: string, opti
     const taken = concepts / carried;
     // Text that is a few topic words over and over is a list of them, not something said about them.
     const stuffed = Math.min(1, Math.max(0, (VARIED - f.variety) / (VARIED - REPETITIVE)));
-    let score = ((1 - CONCEPTS) * (0.7 * cover + 0.2 * headCover + 0.1 * phrase) + CONCEPTS * taken) * (0.9 + 0.1 * engine) * (1 - STUFFED * stuffed);
+    let score = ((1 - CONCEPTS) * (0.7 * cover + 0.2 * headCover + 0.1 * phrase) + CONCEPTS * taken) * (0.9 + 0.1 * engine) * (1 - STUFFED * stuffed) * (1 - SCRAMBLED * f.scrambled);
     const sim = vectorOf?.get(id);
     if (sim !== undefined) {
       // Cosine similarity of unrelated texts sits well above 0 for most models.

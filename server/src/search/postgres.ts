@@ -238,19 +238,25 @@ export async function removeUserItemsPg(db: AnyDb, userId: string): Promise<void
 
 /** The FTS5 column filter search uses for what an item is about: weights A and B here. */
 const HEADLINE_COLUMNS = new Set(['title', 'summary', 'tags', 'author', 'file_name']);
+/** What the item is called: weight A alone. */
+const NAME_COLUMNS = new Set(['title', 'tags']);
 
 type Node = { term: string } | { op: 'and' | 'or'; parts: Node[] };
-type Parsed = { node: Node; headline: boolean };
+const [WHOLE, HEAD, NAME] = [sql.raw('tsv'), sql.raw('head'), sql.raw(`ts_filter(head, '{a}')`)];
+/** `name` narrows a headline filter to the title and tags. */
+type Parsed = { node: Node; headline: boolean; name: boolean };
 
 /** Reads `"a" OR ("b" AND "c d")`, optionally behind `{columns} :`; anything else is refused. */
 export function parseExpr(expr: string): Parsed {
   const tokens = expr.match(/"(?:[^"]|"")*"|\{[^}]*\}|\(|\)|:|\bAND\b|\bOR\b|\S+/g) ?? [];
   let at = 0;
   let headline = false;
+  let name = false;
   if (tokens[0]?.startsWith('{')) {
     const columns = tokens[0].slice(1, -1).trim().split(/\s+/);
     if (!columns.every((c) => HEADLINE_COLUMNS.has(c)) || tokens[1] !== ':') throw new Error(`search: unexpected column filter ${tokens[0]}`);
     headline = true;
+    name = columns.every((c) => NAME_COLUMNS.has(c));
     at = 2;
   }
   const primary = (): Node => {
@@ -281,7 +287,7 @@ export function parseExpr(expr: string): Parsed {
   };
   const node = or();
   if (at !== tokens.length) throw new Error('search: trailing text in expression');
-  return { node, headline };
+  return { node, headline, name };
 }
 
 function toTsquery(node: Node): RawBuilder<unknown> {
@@ -290,14 +296,26 @@ function toTsquery(node: Node): RawBuilder<unknown> {
   return sql`(${sql.join(node.parts.map(toTsquery), node.op === 'and' ? sql` && ` : sql` || `)})`;
 }
 
-/** `tsv @@ query`, or over the title-and-summary weights only (`head`) for a headline filter. */
-function matches(expr: string): { headline: boolean; query: RawBuilder<unknown>; column: RawBuilder<unknown>; parts: RawBuilder<unknown>[] } {
-  const { node, headline } = parseExpr(expr);
+/**
+ * `tsv @@ query`, or over the title-and-summary weights only (`head`) for a headline filter, or
+ * over the title's and tags' weight alone for a filter on those. `found` is what the index finds
+ * the matches by; `column` is what they are then matched and ranked over.
+ */
+function matches(expr: string): {
+  headline: boolean;
+  name: boolean;
+  query: RawBuilder<unknown>;
+  column: RawBuilder<unknown>;
+  found: RawBuilder<unknown>;
+  parts: RawBuilder<unknown>[];
+} {
+  const { node, headline, name } = parseExpr(expr);
   const query = toTsquery(node);
   // The alternatives are ranked each on its own, weighed by how rare each is, as BM25 weighs its terms.
   const parts = ('op' in node && node.op === 'or' ? node.parts : [node]).map(toTsquery);
-  const column = sql.raw(headline ? 'head' : 'tsv');
-  return { headline, query, column, parts };
+  const column = name ? NAME : headline ? HEAD : WHOLE;
+  const found = name ? sql`head @@ ${query} AND ${column} @@ ${query}` : sql`${column} @@ ${query}`;
+  return { headline, name, query, column, found, parts };
 }
 
 // BM25 over the tsvector, as SQLite ranks: ts_rank of one alternative with no normalization is
@@ -316,14 +334,14 @@ const TF = sql.raw('16.449');
  * lower rank is a better one. Every match is read, to count how many hold each alternative.
  */
 function ranked(userId: string, m: ReturnType<typeof matches>, among?: number[]): RawBuilder<Ranked> {
-  const { column, query, parts } = m;
+  const { column, query, found, parts } = m;
   const ref = (name: string) => sql.ref(name);
   const saturated = (tf: RawBuilder<unknown>) => sql`(${tf} * 2.2 / (${tf} + 1.2 * (0.25 + 0.75 * tf.len / df.len)))`;
   const term = (_: unknown, i: number) => sql`ln(1 + (df.n - ${ref(`df.d${i}`)} + 0.5) / (${ref(`df.d${i}`)} + 0.5)) * ${saturated(ref(`tf.t${i}`))}`;
   // The texts are read once each (|| makes them plain values), not once for every alternative;
   // each alternative's term count is worked out once (a materialized row, which the saturation
   // reads twice), and only for the items asked about.
-  return sql<Ranked>`WITH m0 AS MATERIALIZED (SELECT id, ${column} || ''::tsvector AS v FROM search_docs WHERE user_id = ${userId} AND ${column} @@ ${query}),
+  return sql<Ranked>`WITH m0 AS MATERIALIZED (SELECT id, ${column} || ''::tsvector AS v FROM search_docs WHERE user_id = ${userId} AND ${found}),
     m AS MATERIALIZED (SELECT id, v, coalesce(ts_rank(v, ${query}, 0) / nullif(ts_rank(v, ${query}, 2), 0), length(v))::float8 AS words FROM m0),
     df AS (SELECT greatest(avg(words), 1)::float8 AS len,
       coalesce((SELECT greatest(docs, 1) FROM search_owners WHERE user_id = ${userId}), 1)::float8 AS n,
@@ -342,15 +360,18 @@ const RECENT_WINDOW = 2000;
 export function pgEngine(db: AnyDb, userId: string): FtsEngine {
   return {
     async count(expr, limit) {
-      const { headline, query } = matches(expr);
-      const { rows } = await sql<{ n: number }>`SELECT keepnest_search_count(${userId}::text, ${query}, ${headline}::boolean, ${limit}::integer) AS n`.execute(db);
+      const { headline, name, query, found } = matches(expr);
+      const { rows } = await (name
+        ? sql<{ n: number }>`SELECT count(*) AS n FROM (SELECT 1 FROM search_docs WHERE user_id = ${userId} AND ${found} LIMIT ${limit}) AS m`
+        : sql<{ n: number }>`SELECT keepnest_search_count(${userId}::text, ${query}, ${headline}::boolean, ${limit}::integer) AS n`
+      ).execute(db);
       return Number(rows[0]?.n ?? 0);
     },
     async rank(expr, n) {
       return (await sql<Ranked>`SELECT * FROM (${ranked(userId, matches(expr))}) AS r ORDER BY rank, id DESC LIMIT ${n}`.execute(db)).rows;
     },
     async newest(expr, n) {
-      const { column, query } = matches(expr);
+      const { column, query, found } = matches(expr);
       // Common words are dense among the latest items: those hold the newest matches, read newest
       // first until enough match (ts_match_vq is @@ in a form the planner cannot take to the GIN
       // index, whose guess for words that go together is far too low, and which would then visit
@@ -359,7 +380,7 @@ export function pgEngine(db: AnyDb, userId: string): FtsEngine {
       const { rows } = await sql<{ id: number; recent: boolean }>`WITH recent AS (SELECT id FROM search_docs
           WHERE user_id = ${userId} AND id >= ${window} AND ts_match_vq(${column}, ${query}) ORDER BY id DESC LIMIT ${n})
         SELECT id, true AS recent FROM recent
-        UNION ALL (SELECT id, false FROM search_docs WHERE (SELECT count(*) FROM recent) < ${n} AND user_id = ${userId} AND ${column} @@ ${query}
+        UNION ALL (SELECT id, false FROM search_docs WHERE (SELECT count(*) FROM recent) < ${n} AND user_id = ${userId} AND ${found}
           ORDER BY id DESC LIMIT ${n})`.execute(db);
       const recent = rows.filter((r) => r.recent);
       return (recent.length >= n ? recent : rows.filter((r) => !r.recent)).map((r) => ({ id: r.id, rank: 0 }));

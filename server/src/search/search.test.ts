@@ -10,6 +10,7 @@ import { carrying, queryTerms } from './query';
 import { foldedWords } from './store';
 import { crudeStem } from './passages';
 import { phraseRelated, relatedWords } from './related';
+import { brokenShare } from './prose';
 import type { SearchDoc } from './types';
 
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
@@ -690,5 +691,88 @@ describe('an item whose title takes up the question', () => {
     await tdb.destroy();
     assert.equal(results[0]?.itemId, 'wine');
     assert.match(answer ?? '', /^From "Getting red wine out of a carpet" \(Facebook\): Blot the spill/);
+  });
+});
+
+describe('how far a text keeps the order of English words', () => {
+  // [text, at least, at most]
+  const cases: [string, number, number][] = [
+    ['Feed the starter equal weights of flour and water. A healthy starter doubles within four to six hours at room temperature.', 0, 0],
+    // Particles and words either side of a comma keep their order.
+    ['Breathe in for four counts, hold for four, breathe out for four and hold again.', 0, 0],
+    ['Add a composite index that matches the WHERE clause and the ORDER BY, and read the query plan.', 0, 0],
+    // Topic words at random, small words among them.
+    ['For without networking the interview startup resume hour simple guide better networking portfolio mentor.', 1, Infinity],
+    ['Remote resume of resume better feedback my quick how battery diet of. Simple promotion the and remote salary hiring.', 1, Infinity],
+    ['Pension mortgage guide for the. The savings of taxes budget. Invest budget dividends interest.', 0.3, 0.4],
+    ['Braise onion onion sauce. Bedtime quick school to meals routine to. Patience screen toddler time.', 0.6, 0.7],
+    // Speech written down without stops says words twice as it goes.
+    [
+      'so today we are going to look at the the easiest way to get your starter going and and honestly it is not hard you just need flour and water and a jar and a warm spot then you feed it every day',
+      0,
+      0,
+    ],
+    // Hashtags and other languages hold none of the small words it reads.
+    ['#sourdough #bread #baking #crumb', 0, 0],
+    ['Le levain double en six heures. Ajoutez la farine et l’eau.', 0, 0],
+    ['', 0, 0],
+  ];
+  for (const [text, least, most] of cases) {
+    test(text.slice(0, 40) || 'nothing', () => {
+      const share = brokenShare(text);
+      assert.ok(share >= least && share <= most, String(share));
+    });
+  }
+
+  test('an item of topic words in no order ranks below one written as sentences, on the same words', async () => {
+    const tdb = await bareTestDb();
+    await migrateSearch(tdb);
+    const user = 'user-salad';
+    await indexItems(tdb, [
+      doc('salad', user, { title: 'Garlic pasta', summary: 'With garlic pasta the and quick dinner of. Sauce the of garlic pasta without.', caption: 'Pasta my for garlic the sauce. Quick and or dinner garlic.' }),
+      doc('written', user, { title: 'Garlic pasta', summary: 'Toast the garlic in olive oil and toss it with the pasta.', caption: 'A quick dinner for busy nights. The sauce is ready in ten minutes.' }),
+    ]);
+    const { results } = await searchItems(tdb, user, 'quick garlic pasta dinner');
+    await tdb.destroy();
+    assert.deepEqual(results.map((r) => r.itemId), ['written', 'salad']);
+    assert.ok(results[1].score < results[0].score * 0.9, results.map((r) => r.score).join(' vs '));
+  });
+});
+
+describe('an item named by a word standing in for one the library lacks', () => {
+  test('is found though many items, short and repeating that word, mention it', async () => {
+    const tdb = await bareTestDb();
+    await migrateSearch(tdb);
+    const user = 'user-cv';
+    // Far more than the engine's best matches that search reads, each ranking above the item named by the word.
+    const mentions = Array.from({ length: 90 }, (_, i) => doc(`mention-${i}`, user, { title: `Careers note ${i}`, summary: 'Resume, resume, resume.', caption: 'Resume resume.' }));
+    await indexItems(tdb, [
+      ...mentions,
+      doc('named', user, {
+        title: 'Resume mistakes recruiters notice',
+        summary: 'Recruiters spend seconds on a first pass.',
+        caption: 'Lead every bullet with a result and a number. Keep it to one page unless you have ten years of experience.',
+      }),
+    ]);
+    const cases = ['how long is a good CV', 'cv'];
+    for (const q of cases) {
+      const { results } = await searchItems(tdb, user, q);
+      assert.equal(results[0]?.itemId, 'named', `${q}: ${results.slice(0, 3).map((r) => `${r.itemId} ${r.score}`).join(', ')}`);
+    }
+    await tdb.destroy();
+  });
+});
+
+describe('a post whose sentences say their words again and again', () => {
+  test('is still a full match for the question its title asks', async () => {
+    const tdb = await bareTestDb();
+    await migrateSearch(tdb);
+    const user = 'user-plan';
+    const plan =
+      'Sixteen weeks from your first long run to race day. Build the base with easy running five days a week. Add one tempo run and one long run each week. Taper for the last two weeks before the race: cut mileage by a third and sleep more. On race day start slower than goal pace.';
+    await indexItems(tdb, [doc('plan', user, { title: 'Marathon training plan', source: 'upload', type: 'pdf', transcript: plan })]);
+    const { results } = await searchItems(tdb, user, 'marathon training plan');
+    await tdb.destroy();
+    assert.equal(results[0]?.score, 1);
   });
 });
