@@ -22,6 +22,7 @@ const CONTEXT_SENSES = 8;
 const UNFIT = 0.75;
 /** A word in more definitions than this tells no sense of another word from the rest. */
 const CONTEXT_DF = 2500;
+const CONTEXT_POINTERS = 12;
 
 const MAX_RELATED = 60;
 const MAX_NARROWER = 40;
@@ -98,8 +99,18 @@ export function phraseRelated(first: string, second: string): Related[] {
 let glosses: GlossIndex | undefined;
 const glossIndex = () => (glosses ??= loadGlossIndex(dictDir()));
 
+// Kept, since choosing a sense reads many definitions' words again and again.
+const formsSeen = new Map<string, string[]>();
+
 /** A gloss word or number as the index holds it: its base forms, or itself. */
-const glossForms = (w: string) => (/^\d+$/.test(w) ? [w] : single(w) ? [...new Set([w, ...wordNet().lemmas(w).map(([l]) => l)])].filter((l) => /^[a-z]+$/.test(l)) : []);
+function glossForms(w: string): string[] {
+  let got = formsSeen.get(w);
+  if (got) return got;
+  got = /^\d+$/.test(w) ? [w] : single(w) ? [...new Set([w, ...wordNet().lemmas(w).map(([l]) => l)])].filter((l) => /^[a-z]+$/.test(l)) : [];
+  if (formsSeen.size >= CACHE * 4) formsSeen.clear();
+  formsSeen.set(w, got);
+  return got;
+}
 
 /** The synsets whose definitions use the word in any of its forms, most used first. */
 function definedBy(w: string): { df: number; keys: string[] } {
@@ -228,7 +239,7 @@ function fitsContext(synset: Synset, around: Set<string>): boolean {
   if (says(tokensOf(definitionOf(synset.gloss))) || says(synset.words.flatMap(tokensOf))) return true;
   let read = 0;
   for (const p of synset.pointers) {
-    if (read >= MAX_NARROWER) break;
+    if (read >= CONTEXT_POINTERS) break;
     read++;
     const next = wordNet().synset(p.offset, p.pos);
     if (next && says(next.words.flatMap(tokensOf))) return true;
