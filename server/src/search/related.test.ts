@@ -92,6 +92,20 @@ describe('how closely a relation says the word', () => {
     }
   });
 
+  // [word, a kind of something else among its narrower words, that other kind]
+  const kin: [string, string, string][] = [
+    // Motor oil is an oil and a lubricant.
+    ['oil', 'motor oil', 'lube'],
+  ];
+  for (const [word, through, other] of kin) {
+    test(`${word} → ${other}, through ${through}`, () => {
+      const w = weight(word, 'noun', [], other);
+      assert.ok(w >= 0.4 && w < weight(word, 'noun', [], 'petroleum'), String(w));
+      // A verb "oil" carries it too, a little less: putting oil on a chain is lubing it.
+      assert.ok(weight(word, 'verb', [], other) > 0);
+    });
+  }
+
   test('a fifth sense counts ("prepare" as training for a role)', () => {
     assert.ok(weight('prepare', 'verb', [], 'train') > 0);
   });

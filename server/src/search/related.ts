@@ -12,7 +12,7 @@ export type Related = { word: string; weight: number };
  * similar words ("big" → "huge", "double", "broad") are many and loose: below what says the
  * word outright.
  */
-const WEIGHT = { synonym: 0.8, derived: 0.7, narrower: 0.65, similar: 0.55, broader: 0.5, narrower2: 0.5 };
+const WEIGHT = { synonym: 0.8, derived: 0.7, narrower: 0.65, similar: 0.55, broader: 0.5, narrower2: 0.5, alsoKind: 0.5 };
 const SENSES = 5;
 /** What a part of speech other than the one the question uses the word in carries of it. */
 const OTHER_POS = 0.75;
@@ -26,6 +26,7 @@ const CONTEXT_POINTERS = 12;
 
 const MAX_RELATED = 60;
 const MAX_NARROWER = 40;
+const MAX_KINDS = 100;
 const CACHE = 20_000;
 /**
  * Words whose definition uses the word asked about ("miles" → "marathon"), below every relation
@@ -297,6 +298,15 @@ function lookUp(w: string, parts: string[], pos?: Pos, around: Set<string> = new
         }
       }
       let narrower = 0;
+      // A narrower thing that is also a kind of something else ("motor oil", a lubricant too)
+      // makes that other kind kin of this one ("oil" → "lube").
+      let kinds = 0;
+      for (const p of synset.pointers) {
+        if (p.symbol !== '~' || kinds++ >= MAX_KINDS) continue;
+        for (const q of wn.synset(p.offset, p.pos)?.pointers ?? []) {
+          if (q.symbol === '@' && (q.offset !== offset || q.pos !== pos)) add(wn.synset(q.offset, q.pos)?.words ?? [], WEIGHT.alsoKind);
+        }
+      }
       for (const p of synset.pointers) {
         const target = () => wn.synset(p.offset, p.pos);
         // Derived forms, and the noun an adjective pertains to ("electric" → "electricity").
