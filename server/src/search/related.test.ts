@@ -62,13 +62,6 @@ describe('the sense the question speaks of', () => {
     });
   }
 
-  test('the words defining the sense meant are related, below its synonyms', () => {
-    const found = relatedWords('leaves', 'verb', [{ word: 'plant', pos: 'noun' }]);
-    const transpiration = found.find((r) => r.word === 'transpiration');
-    assert.ok(transpiration && transpiration.weight < 0.5, JSON.stringify(transpiration));
-    assert.ok(!relatedWords('leaves', 'verb').some((r) => r.word === 'transpiration'));
-  });
-
   // Words that qualify ("a new plant"), that the model cannot place, or that very many
   // definitions use choose no sense: the word's related words are those it has alone.
   const idle: [string, Pos | undefined, Context][] = [

@@ -288,15 +288,6 @@ function lookUp(w: string, parts: string[], pos?: Pos, around: Set<string> = new
       const meant = fit.has(`${pos}${offset}`) ? 1 / (usual * rarity) : fit.size ? UNFIT : 1;
       const add = (words: string[], weight: number, to: Pos = pos) => addAll(words, Math.min(1, weight * usual * rarity * meant), to);
       add(synset.words, WEIGHT.synonym);
-      // The words defining the sense meant ("bread: food made from dough of flour"), each the
-      // less as more definitions use it.
-      if (fit.has(`${pos}${offset}`)) {
-        for (const t of tokensOf(definitionOf(synset.gloss))) {
-          if (t.length < 3 || framingWord(t)) continue;
-          const df = Math.min(...glossForms(t).map((f) => glossIndex().lookUp(f)?.df ?? Infinity));
-          if (df <= CONTEXT_DF) addAll([t], GLOSS.word * telling(df, CONTEXT_DF + 1), pos);
-        }
-      }
       let narrower = 0;
       // A narrower thing that is also a kind of something else ("motor oil", a lubricant too)
       // makes that other kind kin of this one ("oil" → "lube").
