@@ -1,6 +1,7 @@
 // Related words from WordNet: synonyms, derived forms, narrower and broader words, so that
-// "pasta" also finds "orzo" and "reserve" finds "book". Answers are cached per word, so a
-// question pays for WordNet only on words it has not seen.
+// "pasta" also finds "orzo" and "reserve" finds "book", weighed by the part of speech and the
+// sense the question uses each word in. Answers are cached per word (with its part of speech
+// and the question's telling words), so a question pays for WordNet only on words it has not seen.
 import { queryWords } from '../processing/notes/nlp';
 import { definitionOf, framingWord, loadGlossIndex, type GlossIndex } from './glosses';
 import { dictDir, wordNet, type Pos, type Synset } from './wordnet';
@@ -22,10 +23,12 @@ const CONTEXT_SENSES = 8;
 const UNFIT = 0.75;
 /** A word in more definitions than this tells no sense of another word from the rest. */
 const CONTEXT_DF = 2500;
+/** How many synsets next to a sense are read for the question's other words. */
 const CONTEXT_POINTERS = 12;
 
 const MAX_RELATED = 60;
 const MAX_NARROWER = 40;
+/** How many narrower synsets of a sense are read for the other kinds they also are. */
 const MAX_KINDS = 100;
 const CACHE = 20_000;
 /**
@@ -288,7 +291,6 @@ function lookUp(w: string, parts: string[], pos?: Pos, around: Set<string> = new
       const meant = fit.has(`${pos}${offset}`) ? 1 / (usual * rarity) : fit.size ? UNFIT : 1;
       const add = (words: string[], weight: number, to: Pos = pos) => addAll(words, Math.min(1, weight * usual * rarity * meant), to);
       add(synset.words, WEIGHT.synonym);
-      let narrower = 0;
       // A narrower thing that is also a kind of something else ("motor oil", a lubricant too)
       // makes that other kind kin of this one ("oil" → "lube").
       let kinds = 0;
@@ -298,6 +300,7 @@ function lookUp(w: string, parts: string[], pos?: Pos, around: Set<string> = new
           if (q.symbol === '@' && (q.offset !== offset || q.pos !== pos)) add(wn.synset(q.offset, q.pos)?.words ?? [], WEIGHT.alsoKind);
         }
       }
+      let narrower = 0;
       for (const p of synset.pointers) {
         const target = () => wn.synset(p.offset, p.pos);
         // Derived forms, and the noun an adjective pertains to ("electric" → "electricity").
