@@ -27,6 +27,9 @@ const STOP = new Set(
   outside past since through throughout toward towards until within without together`.split(/\s+/),
 );
 
+/** Whether a word only frames a definition ("used", "especially", "kind"): it tells no sense apart. */
+export const framingWord = (w: string) => STOP.has(w);
+
 export type GlossEntry = { df: number; keys: string[] };
 
 const POS_LETTER: Record<Pos, string> = { noun: 'n', verb: 'v', adj: 'a', adv: 'r' };

@@ -10,7 +10,7 @@ import { pgEngine } from './postgres';
 import { composeAnswer } from '../processing/notes/builtin';
 import type { AnswerSource } from '../processing/notes/provider';
 import { answerCue, crudeStem, isFunctionWord, pickPassages, variety, type Passage, type QuestionWord } from './passages';
-import { carrying, quote, queryTerms } from './query';
+import { carrying, quote, queryTerms, wordClasses } from './query';
 import { knownWord, phraseRelated, relatedWords, wordUsage, type Related } from './related';
 import { fold, foldedWords, ftsTable, ownerOf, removeItem, type AnyDb } from './store';
 import type { SearchOutcome } from './types';
@@ -200,7 +200,8 @@ export async function searchItems(db: AnyDb, userId: string, query: string, opti
   // Related words are kept only when this library holds them, and not too commonly.
   // A word being typed that is already a whole word ("rug" before "rugs") keeps its related words.
   const guessOnly = (k: number) => completions[k].length > 0 && !knownWord(typed[k]);
-  const relatedOf = typed.map((w, i) => (completions[i].length && !knownWord(w) ? [] : relatedWords(w)));
+  const classes = wordClasses(query, typed);
+  const relatedOf = typed.map((w, i) => (completions[i].length && !knownWord(w) ? [] : relatedWords(w, classes[i], typed.flatMap((word, j) => (j === i ? [] : [{ word, pos: classes[j] }])))));
   // Two words WordNet knows as one ("curriculum vitae") lend each of them the phrase's related
   // words; so does a last word that may still be typed, when it is a whole word ("frying pan").
   const sayBoth = new Set<string>();

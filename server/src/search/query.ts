@@ -2,6 +2,7 @@
 // frame a question to this library ("what did I save about ..."). Each word later becomes a
 // quoted term, so no operator, column filter or stray quote typed by the user reaches the engine.
 import { queryWords } from '../processing/notes/nlp';
+import type { Pos } from './wordnet';
 
 export const MAX_TERMS = 12;
 const MAX_TERM_CHARS = 48;
@@ -60,4 +61,18 @@ export function carrying(query: string, words: string[]): number[] {
     for (const p of parts) share.set(p, Math.min(share.get(p) ?? 1, 1 / parts.length));
   }
   return words.map((w) => (CARRIES[pos.get(w) ?? 'NOUN'] ?? 0.8) * (share.get(w) ?? 1));
+}
+
+const WORD_CLASS: Record<string, Pos> = { NOUN: 'noun', PROPN: 'noun', VERB: 'verb', ADJ: 'adj', ADV: 'adv' };
+
+/**
+ * For each of `words`, the part of speech the question uses it in ("how do I *oil* my bicycle":
+ * a verb), as WordNet names them; none for numbers and words the language model cannot place.
+ */
+export function wordClasses(query: string, words: string[]): (Pos | undefined)[] {
+  const text = query.normalize('NFKC').slice(0, 1000).toLowerCase();
+  const typed = (text.match(/[\p{L}\p{N}\p{M}]+/gu) ?? []).join(' ');
+  const pos = new Map<string, string>();
+  for (const t of queryWords(typed)) if (!pos.has(t.word)) pos.set(t.word, t.pos);
+  return words.map((w) => WORD_CLASS[pos.get(w) ?? '']);
 }

@@ -1,17 +1,35 @@
 // Related words from WordNet: synonyms, derived forms, narrower and broader words, so that
-// "pasta" also finds "orzo" and "reserve" finds "book". Answers are cached per word, so a
-// question pays for WordNet only on words it has not seen.
+// "pasta" also finds "orzo" and "reserve" finds "book", weighed by the part of speech and the
+// sense the question uses each word in. Answers are cached per word (with its part of speech
+// and the question's telling words), so a question pays for WordNet only on words it has not seen.
 import { queryWords } from '../processing/notes/nlp';
-import { definitionOf, loadGlossIndex, type GlossIndex } from './glosses';
+import { definitionOf, framingWord, loadGlossIndex, type GlossIndex } from './glosses';
 import { dictDir, wordNet, type Pos, type Synset } from './wordnet';
 
 export type Related = { word: string; weight: number };
 
-/** How far each kind of relation carries the meaning of the word asked about. */
-const WEIGHT = { synonym: 0.8, derived: 0.7, narrower: 0.65, similar: 0.6, broader: 0.5, narrower2: 0.5 };
-const SENSES = 4;
+/**
+ * How far each kind of relation carries the meaning of the word asked about. An adjective's
+ * similar words ("big" → "huge", "double", "broad") are many and loose: below what says the
+ * word outright.
+ */
+const WEIGHT = { synonym: 0.8, derived: 0.7, narrower: 0.65, similar: 0.55, broader: 0.5, narrower2: 0.5, alsoKind: 0.5 };
+const SENSES = 5;
+/** What a part of speech other than the one the question uses the word in carries of it. */
+const OTHER_POS = 0.75;
+/** How many senses of each part of speech are compared with the question's other words. */
+const CONTEXT_SENSES = 8;
+/** What senses the question's other words do not speak of carry, when they speak of one. */
+const UNFIT = 0.75;
+/** A word in more definitions than this tells no sense of another word from the rest. */
+const CONTEXT_DF = 2500;
+/** How many synsets next to a sense are read for the question's other words. */
+const CONTEXT_POINTERS = 12;
+
 const MAX_RELATED = 60;
 const MAX_NARROWER = 40;
+/** How many narrower synsets of a sense are read for the other kinds they also are. */
+const MAX_KINDS = 100;
 const CACHE = 20_000;
 /**
  * Words whose definition uses the word asked about ("miles" → "marathon"), below every relation
@@ -36,12 +54,17 @@ const single = (w: string) => /^[a-z]+$/.test(w) && !NUMBERS.has(w);
  * Words related to `word` in meaning, strongest first, without the word itself or its own base
  * form. Single words only: multi-word entries ("citrus fruit") are left out.
  */
-export function relatedWords(word: string): Related[] {
+export function relatedWords(word: string, pos?: Pos, context: Context = []): Related[] {
   const w = word.toLowerCase();
-  const hit = cache.get(w);
-  if (hit) return hit;
   if (!single(w) || w.length < 2) return [];
-  return lookUp(w, [w]);
+  const around = senseContext(w, context);
+  const key = `${w}/${pos ?? ''}/${[...around].sort().join(' ')}`;
+  const hit = cache.get(key);
+  if (hit) return hit;
+  const out = lookUp(w, [w], pos, around);
+  if (cache.size >= CACHE) cache.clear();
+  cache.set(key, out);
+  return out;
 }
 
 /**
@@ -80,8 +103,18 @@ export function phraseRelated(first: string, second: string): Related[] {
 let glosses: GlossIndex | undefined;
 const glossIndex = () => (glosses ??= loadGlossIndex(dictDir()));
 
+// Kept, since choosing a sense reads many definitions' words again and again.
+const formsSeen = new Map<string, string[]>();
+
 /** A gloss word or number as the index holds it: its base forms, or itself. */
-const glossForms = (w: string) => (/^\d+$/.test(w) ? [w] : single(w) ? [...new Set([w, ...wordNet().lemmas(w).map(([l]) => l)])].filter((l) => /^[a-z]+$/.test(l)) : []);
+function glossForms(w: string): string[] {
+  let got = formsSeen.get(w);
+  if (got) return got;
+  got = /^\d+$/.test(w) ? [w] : single(w) ? [...new Set([w, ...wordNet().lemmas(w).map(([l]) => l)])].filter((l) => /^[a-z]+$/.test(l)) : [];
+  if (formsSeen.size >= CACHE * 4) formsSeen.clear();
+  formsSeen.set(w, got);
+  return got;
+}
 
 /** The synsets whose definitions use the word in any of its forms, most used first. */
 function definedBy(w: string): { df: number; keys: string[] } {
@@ -178,7 +211,47 @@ function ranked(best: Map<string, number>, most: number): Related[] {
     .map(([x, weight]) => ({ word: x, weight }));
 }
 
-function lookUp(w: string, parts: string[]): Related[] {
+/** The question's other words, with the part of speech it uses each in. */
+export type Context = { word: string; pos?: Pos }[];
+
+/**
+ * The base forms of the question's other words that can tell one sense of `w` from another:
+ * the things and actions it names, not the words qualifying them ("long", "new"), none that
+ * only frames a definition or that most definitions use.
+ */
+function senseContext(w: string, context: Context): Set<string> {
+  const own = new Set(glossForms(w));
+  const out = new Set<string>();
+  for (const c of context) {
+    const x = c.word.toLowerCase();
+    if (x.length < 3 || own.has(x) || (c.pos !== 'noun' && c.pos !== 'verb')) continue;
+    const forms = glossForms(x).filter((f) => f.length >= 3 && !own.has(f) && !framingWord(f));
+    if (forms.some((f) => (glossIndex().lookUp(f)?.df ?? Infinity) <= CONTEXT_DF)) for (const f of forms) out.add(f);
+  }
+  return out;
+}
+
+const tokensOf = (text: string) => text.toLowerCase().match(/[a-z]+/g) ?? [];
+
+/**
+ * Whether a sense is the one the question's other words speak of: they are in its definition,
+ * its words or those of the synsets next to it ("leaves" beside "plant": the organ of plants).
+ */
+function fitsContext(synset: Synset, around: Set<string>): boolean {
+  if (!around.size) return false;
+  const says = (words: string[]) => words.some((x) => x.length >= 3 && glossForms(x).some((f) => around.has(f)));
+  if (says(tokensOf(definitionOf(synset.gloss))) || says(synset.words.flatMap(tokensOf))) return true;
+  let read = 0;
+  for (const p of synset.pointers) {
+    if (read >= CONTEXT_POINTERS) break;
+    read++;
+    const next = wordNet().synset(p.offset, p.pos);
+    if (next && says(next.words.flatMap(tokensOf))) return true;
+  }
+  return false;
+}
+
+function lookUp(w: string, parts: string[], pos?: Pos, around: Set<string> = new Set()): Related[] {
   const wn = wordNet();
   const best = new Map<string, number>();
   const lemmas = wn.lemmas(w);
@@ -187,20 +260,46 @@ function lookUp(w: string, parts: string[]): Related[] {
   // A part of speech the word is seldom used in carries its meaning less often ("tree" the verb).
   const used = lemmas.map(([lemma, pos]) => wn.tagCounts(lemma)[pos]);
   const most = Math.max(0, ...used);
+  // The question says which it is ("the big *race*" is no verb): the others carry it less.
+  const told = pos !== undefined && lemmas.some(([, p]) => p === pos) ? pos : undefined;
+  // The senses the question's other words speak of, among the first few of each part of speech.
+  const fit = new Set<string>();
+  if (around.size) {
+    for (const [lemma, pos] of lemmas) {
+      for (const offset of wn.offsets(lemma, pos).slice(0, CONTEXT_SENSES)) {
+        const synset = wn.synset(offset, pos);
+        if (synset && fitsContext(synset, around)) fit.add(`${pos}${offset}`);
+      }
+    }
+  }
   for (const [k, [lemma, pos]] of lemmas.entries()) {
-    const usual = most > 0 ? 0.6 + 0.4 * Math.min(1, (used[k] + 0.5) / (most + 0.5) * 2) : 1;
+    const usual = told ? (pos === told ? 1 : OTHER_POS) : most > 0 ? 0.6 + 0.4 * Math.min(1, (used[k] + 0.5) / (most + 0.5) * 2) : 1;
     const tagged = wn.senseCounts(lemma);
-    const offsets = wn.offsets(lemma, pos).slice(0, SENSES);
+    const all = wn.offsets(lemma, pos);
+    const offsets = all.slice(0, SENSES);
     const mostSeen = Math.max(0, ...offsets.map((o) => tagged.get(`${pos}${o}`) ?? 0));
-    for (const [sense, offset] of offsets.entries()) {
+    // A sense the question speaks of counts however rare, beyond the usual few too.
+    const senses = [...offsets.entries(), ...[...all.entries()].slice(SENSES).filter(([, o]) => fit.has(`${pos}${o}`))];
+    for (const [sense, offset] of senses) {
       const synset = wn.synset(offset, pos);
       if (!synset) continue;
       // Rarer senses of the word carry its meaning less often ("bread" as money): by how often
       // each sense is seen in tagged texts, or by WordNet's order where none of them is.
       const seen = tagged.get(`${pos}${offset}`) ?? 0;
       const rarity = mostSeen > 0 ? 0.65 + 0.35 * Math.sqrt((seen + 0.5) / (mostSeen + 0.5)) : sense === 0 ? 1 : sense === 1 ? 0.9 : 0.8;
-      const add = (words: string[], weight: number, to: Pos = pos) => addAll(words, weight * usual * rarity, to);
+      // The sense the rest of the question speaks of is the one meant; the others less likely.
+      const meant = fit.has(`${pos}${offset}`) ? 1 / (usual * rarity) : fit.size ? UNFIT : 1;
+      const add = (words: string[], weight: number, to: Pos = pos) => addAll(words, Math.min(1, weight * usual * rarity * meant), to);
       add(synset.words, WEIGHT.synonym);
+      // A narrower thing that is also a kind of something else ("motor oil", a lubricant too)
+      // makes that other kind kin of this one ("oil" → "lube").
+      let kinds = 0;
+      for (const p of synset.pointers) {
+        if (p.symbol !== '~' || kinds++ >= MAX_KINDS) continue;
+        for (const q of wn.synset(p.offset, p.pos)?.pointers ?? []) {
+          if (q.symbol === '@' && (q.offset !== offset || q.pos !== pos)) add(wn.synset(q.offset, q.pos)?.words ?? [], WEIGHT.alsoKind);
+        }
+      }
       let narrower = 0;
       for (const p of synset.pointers) {
         const target = () => wn.synset(p.offset, p.pos);
@@ -228,10 +327,7 @@ function lookUp(w: string, parts: string[]): Related[] {
   const out = ranked(best, MAX_RELATED);
   const have = new Set(out.map((r) => r.word));
   const defined = ranked(glossWords(w, own), MAX_GLOSS_RELATED).filter((r) => !have.has(r.word));
-  const all = [...out, ...defined];
-  if (cache.size >= CACHE) cache.clear();
-  cache.set(w, all);
-  return all;
+  return [...out, ...defined];
 }
 
 /** Whether WordNet knows the word (or a base form of it): a whole word, not one half typed. */

@@ -32,6 +32,7 @@ export class WordNet {
   private readonly index = new Map<Pos, Buffer>();
   private readonly data = new Map<Pos, number>();
   private readonly synsets = new Map<string, Synset | undefined>();
+  private line = Buffer.allocUnsafe(4096);
 
   constructor(private readonly dir: string) {}
 
@@ -65,7 +66,9 @@ export class WordNet {
     }
     let text = '';
     for (let size = 4096; size <= 1 << 20; size *= 4) {
-      const buf = Buffer.alloc(size);
+      // One buffer serves every read of a line this long: only what was read is looked at.
+      if (this.line.length < size) this.line = Buffer.allocUnsafe(size);
+      const buf = this.line;
       const n = readSync(fd, buf, 0, size, offset);
       const nl = buf.subarray(0, n).indexOf(10);
       if (nl >= 0 || n < size) {
