@@ -4,9 +4,10 @@
 // keeps small words ("who is it") findable. The search itself (index.ts) is the same as on SQLite:
 // it hands this engine the same FTS5-style expressions, which are read here and rebuilt as
 // tsqueries from bound values, so no text of the user's is ever parsed as query syntax.
+import { createRequire } from 'node:module';
 import { sql, type RawBuilder } from 'kysely';
 import type { Contents, FtsEngine, Ranked } from './engine';
-import { wordsOf, type AnyDb } from './store';
+import { foldedWords, wordsOf, type AnyDb } from './store';
 import type { SearchDoc } from './types';
 
 /** Kept small, yet big enough that writes still reach the index in batches. */
@@ -67,6 +68,23 @@ export async function migrateSearchPg(db: AnyDb): Promise<void> {
         ${HEAD_VECTOR}
       ) STORED`.execute(trx);
     await sql`CREATE INDEX IF NOT EXISTS search_docs_user ON search_docs (user_id, id)`.execute(trx);
+    await sql`CREATE TABLE IF NOT EXISTS search_owners (
+      user_id TEXT PRIMARY KEY,
+      slot BIGSERIAL NOT NULL UNIQUE,
+      next_seq INTEGER NOT NULL DEFAULT 1,
+      docs INTEGER NOT NULL DEFAULT 0
+    )`.execute(trx);
+    // Each item's length in words as SQLite's index counts them, and each library's total, for
+    // BM25's length normalisation. Rows written before are counted here, by runs of letters and digits.
+    const { rows: counted } = await sql`SELECT 1 FROM information_schema.columns WHERE table_schema = current_schema()
+      AND table_name = 'search_docs' AND column_name = 'words'`.execute(trx);
+    if (!counted.length) {
+      await sql`ALTER TABLE search_docs ADD COLUMN words INTEGER NOT NULL DEFAULT 0`.execute(trx);
+      await sql`UPDATE search_docs SET words = (SELECT count(*) FROM regexp_matches(concat_ws(' ', title, summary, caption, transcript,
+        tags, author, file_name, visual), '[[:alnum:]]+', 'g'))`.execute(trx);
+      await sql`ALTER TABLE search_owners ADD COLUMN IF NOT EXISTS words BIGINT NOT NULL DEFAULT 0`.execute(trx);
+      await sql`UPDATE search_owners o SET words = coalesce((SELECT sum(words) FROM search_docs d WHERE d.user_id = o.user_id), 0)`.execute(trx);
+    }
     // One GIN index over the owner and the words: a word common in other libraries costs this one nothing.
     await sql`CREATE INDEX IF NOT EXISTS search_docs_user_tsv ON search_docs USING gin (user_id, tsv)`.execute(trx);
     await sql`CREATE INDEX IF NOT EXISTS search_docs_user_head ON search_docs USING gin (user_id, head)`.execute(trx);
@@ -78,12 +96,6 @@ export async function migrateSearchPg(db: AnyDb): Promise<void> {
       if (!rows[0]?.options?.includes(`gin_pending_list_limit=${PENDING_LIST_KB}`))
         await sql`ALTER INDEX ${sql.ref(index)} SET (gin_pending_list_limit = ${sql.lit(PENDING_LIST_KB)})`.execute(trx);
     }
-    await sql`CREATE TABLE IF NOT EXISTS search_owners (
-      user_id TEXT PRIMARY KEY,
-      slot BIGSERIAL NOT NULL UNIQUE,
-      next_seq INTEGER NOT NULL DEFAULT 1,
-      docs INTEGER NOT NULL DEFAULT 0
-    )`.execute(trx);
     await sql`CREATE TABLE IF NOT EXISTS search_words (
       user_id TEXT NOT NULL,
       word TEXT NOT NULL,
@@ -112,20 +124,42 @@ const bump = (deltas: Deltas, userId: string, words: Iterable<string>, by: numbe
   for (const w of words) m.set(w, (m.get(w) ?? 0) + by);
 };
 
-type Stored = { id: number; user_id: string; title: string; summary: string | null; caption: string; transcript: string; tags: string; author: string | null; file_name: string; visual: string };
-const fieldsOf = (r: Omit<Stored, 'id' | 'user_id'>) => [r.title, r.summary ?? '', r.caption, r.transcript, r.tags, r.author ?? '', r.file_name, r.visual];
+type Stored = {
+  id: number;
+  user_id: string;
+  title: string;
+  summary: string | null;
+  caption: string;
+  transcript: string;
+  tags: string;
+  author: string | null;
+  file_name: string;
+  visual: string;
+  words: number;
+};
+/** The indexed text in SQLite's column order, which its ranking weights follow. */
+const fieldsOf = (r: Omit<Stored, 'id' | 'user_id' | 'words'>) => [r.title, r.summary ?? '', r.caption, r.transcript, r.tags, r.author ?? '', r.file_name, r.visual];
+/** A text's length as SQLite's tokenizer counts it: every run of letters and digits, small words too. */
+const lengthOf = (fields: string[]) => fields.reduce((n, f) => n + foldedWords(f).length, 0);
 
-const STORED_COLUMNS = sql.raw('id, user_id, title, summary, caption, transcript, tags, author, file_name, visual');
+const STORED_COLUMNS = sql.raw('id, user_id, title, summary, caption, transcript, tags, author, file_name, visual, words');
 
 const stored = (db: AnyDb, itemId: string) =>
   sql<Stored>`SELECT ${STORED_COLUMNS} FROM search_docs WHERE item_id = ${itemId}`.execute(db).then((r) => r.rows[0]);
 
 const byCode = (a: string, b: string) => (a < b ? -1 : a > b ? 1 : 0);
 
-/** Moves each owner's item count by `by`, taking the owners' rows in one order, so that writers never deadlock. */
-async function countDocs(db: AnyDb, by: Map<string, number>): Promise<void> {
-  for (const [userId, n] of [...by].sort(([a], [b]) => byCode(a, b))) {
-    if (n !== 0) await sql`UPDATE search_owners SET docs = GREATEST(docs + ${n}, 0) WHERE user_id = ${userId}`.execute(db);
+type Counts = Map<string, { docs: number; words: number }>;
+const tally = (counts: Counts, userId: string, docs: number, words: number) => {
+  const c = counts.get(userId) ?? { docs: 0, words: 0 };
+  counts.set(userId, { docs: c.docs + docs, words: c.words + words });
+};
+
+/** Moves each owner's item and word counts, taking the owners' rows in one order, so that writers never deadlock. */
+async function countDocs(db: AnyDb, by: Counts): Promise<void> {
+  for (const [userId, { docs, words }] of [...by].sort(([a], [b]) => byCode(a, b))) {
+    if (docs !== 0 || words !== 0)
+      await sql`UPDATE search_owners SET docs = GREATEST(docs + ${docs}, 0), words = GREATEST(words + ${words}, 0) WHERE user_id = ${userId}`.execute(db);
   }
 }
 
@@ -133,43 +167,46 @@ async function countDocs(db: AnyDb, by: Map<string, number>): Promise<void> {
 async function writeDocs(db: AnyDb, input: SearchDoc[], deltas: Deltas): Promise<void> {
   // An item given twice is written once, as it was given last.
   const docs = [...new Map(input.map((d) => [d.itemId, d])).values()].sort((a, b) => byCode(a.itemId, b.itemId));
-  const added = new Map<string, number>();
-  for (const d of docs) added.set(d.userId, (added.get(d.userId) ?? 0) + 1);
-  const owners = [...added.keys()].sort(byCode);
+  const owners = [...new Set(docs.map((d) => d.userId))].sort(byCode);
   await sql`INSERT INTO search_owners (user_id) SELECT u FROM unnest(${owners}::text[]) AS u ORDER BY u ON CONFLICT (user_id) DO NOTHING`.execute(db);
+  const rows = docs.map((doc) => {
+    const row = {
+      doc,
+      title: doc.title,
+      summary: doc.summary ?? null,
+      caption: doc.caption ?? '',
+      transcript: doc.transcript ?? '',
+      // Tags are indexed as words too, so "dutch-oven" is found by "dutch oven".
+      tags: doc.tags.map((t) => t.replace(/-/g, ' ')).join(' ; '),
+      author: doc.author ?? null,
+      file_name: doc.fileName ?? '',
+      visual: doc.visualDescription ?? '',
+      embedding: doc.embedding?.length ? Buffer.from(new Float32Array(doc.embedding).buffer) : null,
+    };
+    return { ...row, words: lengthOf(fieldsOf(row)) };
+  });
+  const added: Counts = new Map();
+  for (const r of rows) tally(added, r.doc.userId, 1, r.words);
   // The owners' rows first: they order every write to one library, so word counts never deadlock.
   await countDocs(db, added);
   const { rows: old } = await sql<Stored & { item_id: string }>`SELECT ${STORED_COLUMNS}, item_id FROM search_docs
     WHERE item_id = ANY(${docs.map((d) => d.itemId)}::text[]) ORDER BY item_id FOR UPDATE`.execute(db);
-  const removed = new Map<string, number>();
+  const removed: Counts = new Map();
   for (const row of old) {
     bump(deltas, row.user_id, wordsOf(fieldsOf(row)), -1);
-    removed.set(row.user_id, (removed.get(row.user_id) ?? 0) - 1);
+    tally(removed, row.user_id, -1, -row.words);
   }
   await countDocs(db, removed);
-  const rows = docs.map((doc) => ({
-    doc,
-    title: doc.title,
-    summary: doc.summary ?? null,
-    caption: doc.caption ?? '',
-    transcript: doc.transcript ?? '',
-    // Tags are indexed as words too, so "dutch-oven" is found by "dutch oven".
-    tags: doc.tags.map((t) => t.replace(/-/g, ' ')).join(' ; '),
-    author: doc.author ?? null,
-    file_name: doc.fileName ?? '',
-    visual: doc.visualDescription ?? '',
-    embedding: doc.embedding?.length ? Buffer.from(new Float32Array(doc.embedding).buffer) : null,
-  }));
   const column = <K extends keyof (typeof rows)[number]>(k: K) => rows.map((r) => r[k]);
   // Each column as one array: a statement of a fixed size however many items there are.
-  await sql`INSERT INTO search_docs (item_id, user_id, source, type, title, summary, author, embedding, caption, transcript, tags, file_name, visual)
+  await sql`INSERT INTO search_docs (item_id, user_id, source, type, title, summary, author, embedding, caption, transcript, tags, file_name, visual, words)
     SELECT * FROM unnest(${docs.map((d) => d.itemId)}::text[], ${docs.map((d) => d.userId)}::text[], ${docs.map((d) => d.source)}::text[],
       ${docs.map((d) => d.type)}::text[], ${column('title')}::text[], ${column('summary')}::text[], ${column('author')}::text[],
       ${column('embedding')}::bytea[], ${column('caption')}::text[], ${column('transcript')}::text[], ${column('tags')}::text[],
-      ${column('file_name')}::text[], ${column('visual')}::text[])
+      ${column('file_name')}::text[], ${column('visual')}::text[], ${column('words')}::integer[])
     ON CONFLICT (item_id) DO UPDATE SET user_id = excluded.user_id, source = excluded.source, type = excluded.type, title = excluded.title,
       summary = excluded.summary, author = excluded.author, embedding = excluded.embedding, caption = excluded.caption,
-      transcript = excluded.transcript, tags = excluded.tags, file_name = excluded.file_name, visual = excluded.visual`.execute(db);
+      transcript = excluded.transcript, tags = excluded.tags, file_name = excluded.file_name, visual = excluded.visual, words = excluded.words`.execute(db);
   for (const r of rows) bump(deltas, r.doc.userId, wordsOf(fieldsOf(r)), 1);
 }
 
@@ -220,7 +257,7 @@ export async function removeItemPg(db: AnyDb, itemId: string): Promise<void> {
     if (!old) return;
     const deltas: Deltas = new Map();
     bump(deltas, old.user_id, wordsOf(fieldsOf(old)), -1);
-    await countDocs(trx, new Map([[old.user_id, -1]]));
+    await countDocs(trx, new Map([[old.user_id, { docs: -1, words: -old.words }]]));
     await sql`DELETE FROM search_docs WHERE id = ${old.id}`.execute(trx);
     await flush(trx, deltas);
   });
@@ -308,6 +345,7 @@ function matches(expr: string): {
   column: RawBuilder<unknown>;
   found: RawBuilder<unknown>;
   parts: RawBuilder<unknown>[];
+  node: Node;
 } {
   const { node, headline, name } = parseExpr(expr);
   const query = toTsquery(node);
@@ -315,7 +353,7 @@ function matches(expr: string): {
   const parts = ('op' in node && node.op === 'or' ? node.parts : [node]).map(toTsquery);
   const column = name ? NAME : headline ? HEAD : WHOLE;
   const found = name ? sql`head @@ ${query} AND ${column} @@ ${query}` : sql`${column} @@ ${query}`;
-  return { headline, name, query, column, found, parts };
+  return { headline, name, query, column, found, parts, node };
 }
 
 // BM25 over the tsvector, as SQLite ranks: ts_rank of one alternative with no normalization is
@@ -349,6 +387,89 @@ function ranked(userId: string, m: ReturnType<typeof matches>, among?: number[])
     tf AS MATERIALIZED (SELECT id, words AS len, ${sql.join(parts.map((p, i) => sql`${TF} * ts_rank(${WEIGHTS}, v, ${p}, 0) AS ${ref(`t${i}`)}`))}
       FROM m ${among ? sql`WHERE id = ANY(${among}::bigint[])` : sql``})
     SELECT tf.id, -(${sql.join(parts.map(term), sql` + `)}) AS rank FROM tf, df`;
+}
+
+// ——— BM25 as SQLite computes it, over a few items ———
+
+// The English stemmer of the language model search already uses (Porter's, as PostgreSQL's).
+// eslint-disable-next-line @typescript-eslint/no-require-imports
+const porter = createRequire(import.meta.url)('wink-eng-lite-web-model/dist/porter-stemmer.js') as (word: string) => string;
+const STEMS = new Map<string, string>();
+/** Words' stems, kept across searches: a library's words recur far more than they vary. */
+function stemOf(word: string): string {
+  let s = STEMS.get(word);
+  if (s === undefined) {
+    if (STEMS.size >= 50_000) STEMS.clear();
+    STEMS.set(word, (s = porter(word)));
+  }
+  return s;
+}
+
+/** SQLite's column weights (engine.ts), in its column order (`fieldsOf`). */
+const COLUMN_WEIGHTS = [10, 5, 2, 1, 8, 4, 4, 1.5];
+const HEADLINE_FIELDS = [0, 1, 4, 5, 6];
+const NAME_FIELDS = [0, 4];
+const [K1, B] = [1.2, 0.75];
+
+const leavesOf = (node: Node): string[] => ('term' in node ? [node.term] : node.parts.flatMap(leavesOf));
+
+/** How often a phrase (its words' stems in a row) occurs in a text's stems. */
+function occurrences(text: string[], phrase: string[]): number {
+  if (!phrase.length) return 0;
+  let n = 0;
+  for (let i = 0; i + phrase.length <= text.length; i++) {
+    let j = 0;
+    while (j < phrase.length && text[i + j] === phrase[j]) j++;
+    if (j === phrase.length) n++;
+  }
+  return n;
+}
+
+/**
+ * FTS5's bm25 of one item: each quoted phrase on its own, its hits in the columns searched
+ * weighed by column, saturated (k1 1.2, b 0.75) against the item's length in words over the
+ * library's average, times the phrase's rarity in the library. Negative, as SQLite's.
+ */
+export function bm25(fields: string[], phrases: { stems: string[]; hits: number }[], library: { docs: number; words: number }, columns: number[]): number {
+  // Only words that may stem like a phrase's first are stemmed: a stem keeps its word's first letters.
+  const starts = new Set(phrases.map((p) => p.stems[0]?.slice(0, 2)));
+  const texts = fields.map((f) => foldedWords(f));
+  const length = texts.reduce((n, t) => n + t.length, 0);
+  const every = phrases.some((p) => p.stems.length > 1);
+  const stemmed = columns.map((c) => texts[c].map((w) => (every || starts.has(w.slice(0, 2)) ? stemOf(w) : w)));
+  const avg = Math.max(library.words / Math.max(library.docs, 1), 1);
+  let score = 0;
+  for (const p of phrases) {
+    let tf = 0;
+    columns.forEach((c, i) => (tf += COLUMN_WEIGHTS[c] * occurrences(stemmed[i], p.stems)));
+    if (!tf) continue;
+    const idf = Math.log((library.docs - p.hits + 0.5) / (p.hits + 0.5));
+    score += (idf > 0 ? idf : 1e-6) * ((tf * (K1 + 1)) / (tf + K1 * (1 - B + (B * length) / avg)));
+  }
+  return -score;
+}
+
+/**
+ * The rank SQLite gives each of these items that matches: their text is read and ranked here,
+ * the library's counts (items, words, items holding each phrase) come from the database.
+ */
+async function rankAmongPg(db: AnyDb, userId: string, expr: string, ids: number[]): Promise<Map<number, number>> {
+  const m = matches(expr);
+  const leaves = leavesOf(m.node);
+  const ref = (name: string) => sql.ref(name);
+  const { rows } = await sql<Stored & { n: number; total: number } & Record<string, number>>`WITH hits AS (SELECT
+      ${sql.join(leaves.map((leaf, i) => sql`count(*) FILTER (WHERE ${m.column} @@ ${toTsquery({ term: leaf })})::float8 AS ${ref(`h${i}`)}`))}
+      FROM search_docs WHERE user_id = ${userId} AND ${m.found}),
+    library AS (SELECT docs::float8 AS n, words::float8 AS total FROM search_owners WHERE user_id = ${userId})
+    SELECT ${STORED_COLUMNS}, library.*, hits.* FROM search_docs, library, hits
+    WHERE user_id = ${userId} AND id = ANY(${ids}::bigint[]) AND ${m.found}`.execute(db);
+  const out = new Map<number, number>();
+  if (!rows.length) return out;
+  const phrases = leaves.map((leaf, i) => ({ stems: foldedWords(leaf).map(stemOf), hits: Number(rows[0][`h${i}`]) }));
+  const library = { docs: Number(rows[0].n), words: Number(rows[0].total) };
+  const columns = m.name ? NAME_FIELDS : m.headline ? HEADLINE_FIELDS : COLUMN_WEIGHTS.map((_, i) => i);
+  for (const r of rows) out.set(r.id, bm25(fieldsOf(r), phrases, library, columns));
+  return out;
 }
 
 /**
@@ -385,10 +506,7 @@ export function pgEngine(db: AnyDb, userId: string): FtsEngine {
       const recent = rows.filter((r) => r.recent);
       return (recent.length >= n ? recent : rows.filter((r) => !r.recent)).map((r) => ({ id: r.id, rank: 0 }));
     },
-    async rankAmong(expr, ids) {
-      const { rows } = await ranked(userId, matches(expr), ids).execute(db);
-      return new Map(rows.map((r) => [r.id, r.rank]));
-    },
+    rankAmong: (expr, ids) => rankAmongPg(db, userId, expr, ids),
     async contents(ids) {
       return (
         await sql<Contents>`SELECT id AS rowid, title, coalesce(summary, '') AS summary, caption, transcript, tags, coalesce(author, '') AS author,
