@@ -4,7 +4,6 @@
 // keeps small words ("who is it") findable. The search itself (index.ts) is the same as on SQLite:
 // it hands this engine the same FTS5-style expressions, which are read here and rebuilt as
 // tsqueries from bound values, so no text of the user's is ever parsed as query syntax.
-import { createRequire } from 'node:module';
 import { sql, type RawBuilder } from 'kysely';
 import type { Contents, FtsEngine, Ranked } from './engine';
 import { foldedWords, wordsOf, type AnyDb } from './store';
@@ -34,6 +33,17 @@ export async function migrateSearchPg(db: AnyDb): Promise<void> {
       await sql`CREATE TEXT SEARCH CONFIGURATION keepnest_simple (COPY = simple)`.execute(trx);
       await sql`ALTER TEXT SEARCH CONFIGURATION keepnest_simple ALTER MAPPING FOR hword, hword_part, word WITH unaccent, simple`.execute(trx);
     }
+    // Words are stemmed by Porter's first stemmer, and none is left out, as SQLite's index does:
+    // the later English one makes "weekly" a "week", and its stop words ("off", "how") drop out
+    // of phrases, so the two engines would find and count different items for the same words.
+    const { rows: porter } = await sql<{ n: number }>`SELECT count(*) AS n FROM pg_ts_dict WHERE dictname = 'keepnest_porter'`.execute(trx);
+    if (Number(porter[0]?.n) === 0) await sql`CREATE TEXT SEARCH DICTIONARY keepnest_porter (TEMPLATE = snowball, LANGUAGE = porter)`.execute(trx);
+    const { rows: english } = await sql<{ n: number }>`SELECT count(*) AS n FROM pg_ts_config_map m JOIN pg_ts_dict d ON d.oid = m.mapdict
+      WHERE m.mapcfg = 'keepnest'::regconfig AND d.dictname = 'english_stem'`.execute(trx);
+    const restem = Number(english[0]?.n) > 0;
+    if (restem)
+      await sql`ALTER TEXT SEARCH CONFIGURATION keepnest ALTER MAPPING FOR asciiword, asciihword, hword_asciipart, hword, hword_part, word
+        WITH unaccent, keepnest_porter`.execute(trx);
     // Weights: A the title and tags, B the summary, author and file name, C the caption and the
     // description of the pictures, D the transcript.
     await sql`CREATE TABLE IF NOT EXISTS search_docs (
@@ -67,6 +77,8 @@ export async function migrateSearchPg(db: AnyDb): Promise<void> {
       await sql`ALTER TABLE search_docs ADD COLUMN head tsvector GENERATED ALWAYS AS (
         ${HEAD_VECTOR}
       ) STORED`.execute(trx);
+    // Stored vectors keep the stems they were made with: any update of a row makes them anew.
+    if (restem) await sql`UPDATE search_docs SET title = title`.execute(trx);
     await sql`CREATE INDEX IF NOT EXISTS search_docs_user ON search_docs (user_id, id)`.execute(trx);
     await sql`CREATE TABLE IF NOT EXISTS search_owners (
       user_id TEXT PRIMARY KEY,
@@ -391,19 +403,19 @@ function ranked(userId: string, m: ReturnType<typeof matches>, among?: number[])
 
 // ——— BM25 as SQLite computes it, over a few items ———
 
-// The English stemmer of the language model search already uses (Porter's, as PostgreSQL's).
-// eslint-disable-next-line @typescript-eslint/no-require-imports
-const porter = createRequire(import.meta.url)('wink-eng-lite-web-model/dist/porter-stemmer.js') as (word: string) => string;
 const STEMS = new Map<string, string>();
-/** Words' stems, kept across searches: a library's words recur far more than they vary. */
-function stemOf(word: string): string {
-  let s = STEMS.get(word);
-  if (s === undefined) {
-    if (STEMS.size >= 50_000) STEMS.clear();
-    STEMS.set(word, (s = porter(word)));
-  }
-  return s;
+/**
+ * Words' stems as the index makes them, asked of the database for the words not yet known; kept
+ * across searches, as a library's words recur far more than they vary.
+ */
+async function stemsOf(db: AnyDb, words: Iterable<string>): Promise<void> {
+  const unknown = [...new Set(words)].filter((w) => !STEMS.has(w));
+  if (!unknown.length) return;
+  const { rows } = await sql<{ w: string; s: string | null }>`SELECT w, (ts_lexize('keepnest_porter', w))[1] AS s FROM unnest(${unknown}::text[]) AS w`.execute(db);
+  if (STEMS.size + rows.length > 50_000) STEMS.clear();
+  for (const r of rows) STEMS.set(r.w, r.s ?? r.w);
 }
+const stemOf = (word: string) => STEMS.get(word) ?? word;
 
 /** SQLite's column weights (engine.ts), in its column order (`fieldsOf`). */
 const COLUMN_WEIGHTS = [10, 5, 2, 1, 8, 4, 4, 1.5];
@@ -430,13 +442,9 @@ function occurrences(text: string[], phrase: string[]): number {
  * weighed by column, saturated (k1 1.2, b 0.75) against the item's length in words over the
  * library's average, times the phrase's rarity in the library. Negative, as SQLite's.
  */
-export function bm25(fields: string[], phrases: { stems: string[]; hits: number }[], library: { docs: number; words: number }, columns: number[]): number {
-  // Only words that may stem like a phrase's first are stemmed: a stem keeps its word's first letters.
-  const starts = new Set(phrases.map((p) => p.stems[0]?.slice(0, 2)));
-  const texts = fields.map((f) => foldedWords(f));
+function bm25(texts: string[][], phrases: { stems: string[]; hits: number }[], library: { docs: number; words: number }, columns: number[]): number {
   const length = texts.reduce((n, t) => n + t.length, 0);
-  const every = phrases.some((p) => p.stems.length > 1);
-  const stemmed = columns.map((c) => texts[c].map((w) => (every || starts.has(w.slice(0, 2)) ? stemOf(w) : w)));
+  const stemmed = columns.map((c) => texts[c].map(stemOf));
   const avg = Math.max(library.words / Math.max(library.docs, 1), 1);
   let score = 0;
   for (const p of phrases) {
@@ -465,10 +473,15 @@ async function rankAmongPg(db: AnyDb, userId: string, expr: string, ids: number[
     WHERE user_id = ${userId} AND id = ANY(${ids}::bigint[]) AND ${m.found}`.execute(db);
   const out = new Map<number, number>();
   if (!rows.length) return out;
-  const phrases = leaves.map((leaf, i) => ({ stems: foldedWords(leaf).map(stemOf), hits: Number(rows[0][`h${i}`]) }));
-  const library = { docs: Number(rows[0].n), words: Number(rows[0].total) };
   const columns = m.name ? NAME_FIELDS : m.headline ? HEADLINE_FIELDS : COLUMN_WEIGHTS.map((_, i) => i);
-  for (const r of rows) out.set(r.id, bm25(fieldsOf(r), phrases, library, columns));
+  const texts = rows.map((r) => fieldsOf(r).map((f) => foldedWords(f)));
+  const leafWords = leaves.map((leaf) => foldedWords(leaf));
+  // Only words that may stem as a phrase's do are stemmed: a stem keeps its word's first letters.
+  const starts = new Set(leafWords.flat().map((w) => w.slice(0, 2)));
+  await stemsOf(db, [...leafWords.flat(), ...texts.flatMap((t) => columns.flatMap((c) => t[c].filter((w) => starts.has(w.slice(0, 2)))))]);
+  const phrases = leafWords.map((words, i) => ({ stems: words.map(stemOf), hits: Number(rows[0][`h${i}`]) }));
+  const library = { docs: Number(rows[0].n), words: Number(rows[0].total) };
+  rows.forEach((r, i) => out.set(r.id, bm25(texts[i], phrases, library, columns)));
   return out;
 }
 
