@@ -96,6 +96,66 @@ describe('the engine’s ranking', () => {
   });
 });
 
+describe('ranking a few items by BM25', () => {
+  const EVE = 'user-eve';
+  // Twelve words each, so that length weighs alike; "kettle" is in many items, "samovar" in one.
+  const texts: Record<string, Partial<SearchDoc>> = {
+    thrice: { transcript: 'kettle on the stove then the kettle again and the kettle sings' },
+    caption: { caption: 'a kettle', transcript: 'on the stove then again and it sings loud now' },
+    samovar: { transcript: 'samovar on the stove then again and it sings loud now too' },
+    kettle: { transcript: 'kettle on the stove then again and it sings loud now too' },
+  };
+  const filler = Array.from({ length: 8 }, (_, i): [string, Partial<SearchDoc>] => [`filler-${i}`, { transcript: `kettle and mug number ${i} on a shelf` }]);
+  let engine: FtsEngine;
+  let ids: Map<number, string>;
+  before(async () => {
+    const docs = [...Object.entries(texts), ...filler].map(([id, fields]): SearchDoc => ({ itemId: `eve-${id}`, userId: EVE, source: 'upload', type: 'note', title: 'Note', tags: [], ...fields }));
+    await indexItems(db, docs);
+    engine = isPostgres(db) ? pgEngine(db, EVE) : sqliteEngine(db, ftsTable((await ownerOf(db, EVE))!.slot));
+    const found = await engine.rank('("kettle" OR "samovar" OR "stove")', 50);
+    const rows = await engine.contents(found.map((r) => r.id));
+    ids = new Map(rows.map((c) => [c.rowid, Object.keys(texts).find((k) => (texts[k].transcript ?? '') === c.transcript) ?? 'filler']));
+  });
+
+  test('counts each repeat and each column by its weight, and weighs each phrase by its own rarity', async () => {
+    const cases: [string, string[], string[]][] = [
+      // Three hits in the transcript (weight 1) beat one in the caption (weight 2).
+      ['"kettle"', ['thrice', 'caption'], ['thrice', 'caption']],
+      // A rare word of an alternative counts for more than a common one beside it.
+      ['("kettle" OR "samovar")', ['kettle', 'samovar'], ['samovar', 'kettle']],
+      ['("stove" OR ("kettle" OR "samovar"))', ['kettle', 'samovar'], ['samovar', 'kettle']],
+    ];
+    for (const [expr, among, expected] of cases) {
+      const wanted = [...ids].filter(([, k]) => among.includes(k)).map(([id]) => id);
+      const ranks = await engine.rankAmong(expr, wanted);
+      const order = [...ranks].sort((a, b) => a[1] - b[1]).map(([id]) => ids.get(id));
+      assert.deepEqual(order, expected, expr);
+      const [first, second] = [...ranks.values()].sort((a, b) => a - b);
+      assert.ok(second - first > Math.abs(first) * 0.02, `${expr}: ${first} vs ${second}`);
+    }
+  });
+});
+
+describe('which words match', () => {
+  test('stems and keeps every word as SQLite’s index does', async () => {
+    const FAY = 'user-fay';
+    const titles: Record<string, string> = { weekly: 'A weekly planner', weeks: 'Two weeks of rest', 'ease-off': 'When to ease off', 'ease-of': 'Ease of use' };
+    await indexItems(db, Object.entries(titles).map(([id, title]): SearchDoc => ({ itemId: `fay-${id}`, userId: FAY, source: 'upload', type: 'note', title, tags: [] })));
+    const engine = isPostgres(db) ? pgEngine(db, FAY) : sqliteEngine(db, ftsTable((await ownerOf(db, FAY))!.slot));
+    const cases: [string, string[]][] = [
+      ['"weeks"', ['weeks']],
+      ['"weekly"', ['weekly']],
+      ['"ease off"', ['ease-off']],
+      ['"ease of"', ['ease-of']],
+    ];
+    for (const [expr, expected] of cases) {
+      const found = await engine.contents((await engine.rank(expr, 10)).map((r) => r.id));
+      assert.deepEqual(found.map((c) => Object.keys(titles).find((k) => titles[k] === c.title)).sort(), expected, expr);
+      assert.equal(await engine.count(expr, 10), expected.length, `count ${expr}`);
+    }
+  });
+});
+
 describe('a filter on what an item is called', () => {
   test('matches the title and tags only, as the headline filter matches the summary too', async () => {
     const DEE = 'user-dee';
