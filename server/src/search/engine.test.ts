@@ -2,11 +2,12 @@ import assert from 'node:assert/strict';
 import type { Kysely } from 'kysely';
 import { after, before, describe, test } from 'node:test';
 import { isPostgres } from '../db/dialect';
-import { bareTestDb } from '../testing/engine';
+import { bareTestDb, testEngine } from '../testing/engine';
 import { indexItems, migrateSearch } from '.';
 import { sqliteEngine, type FtsEngine } from './engine';
 import { pgEngine } from './postgres';
 import { ftsTable, ownerOf } from './store';
+import { sql } from 'kysely';
 import type { SearchDoc } from './types';
 
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
@@ -185,6 +186,39 @@ describe('a filter on what an item is called', () => {
       assert.deepEqual(await kinds(await engine.newest(expr, 10)), expected, `newest ${expr}`);
       assert.deepEqual(await kinds([...(await engine.rankAmong(expr, (await engine.rank('"lake"', 10)).map((r) => r.id))).keys()].map((id) => ({ id }))), expected, `among ${expr}`);
       assert.equal(await engine.count(expr, 10), expected.length, `count ${expr}`);
+    }
+  });
+});
+
+describe('a PostgreSQL library indexed before words were counted and stemmed as SQLite does', () => {
+  test('is stemmed and counted anew when the service starts', { skip: testEngine !== 'postgres' }, async () => {
+    const old = await bareTestDb();
+    try {
+      await migrateSearch(old);
+      // As such a library was: the later English stemmer, no lengths.
+      await sql`ALTER TEXT SEARCH CONFIGURATION keepnest ALTER MAPPING FOR asciiword, asciihword, hword_asciipart, hword, hword_part, word
+        WITH unaccent, english_stem`.execute(old);
+      const titles = ['A weekly planner', 'Two weeks of rest', 'When to ease off'];
+      await indexItems(old, titles.map((title, i): SearchDoc => ({ itemId: `gus-${i}`, userId: 'user-gus', source: 'upload', type: 'note', title, tags: [] })));
+      await sql`ALTER TABLE search_docs DROP COLUMN words`.execute(old);
+      await sql`ALTER TABLE search_owners DROP COLUMN words`.execute(old);
+      const engine = pgEngine(old, 'user-gus');
+      assert.equal(await engine.count('"weeks"', 10), 2, 'the fixture stems as before');
+      await migrateSearch(old);
+      const cases: [string, number][] = [
+        ['"weeks"', 1],
+        ['"weekly"', 1],
+        ['"ease off"', 1],
+        ['"of"', 1],
+      ];
+      for (const [expr, n] of cases) assert.equal(await engine.count(expr, 10), n, expr);
+      const { rows } = await sql<{ words: string }>`SELECT words FROM search_owners WHERE user_id = 'user-gus'`.execute(old);
+      assert.equal(Number(rows[0].words), 11);
+      const ranks = await engine.rankAmong('"weeks"', (await engine.rank('("weeks" OR "weekly")', 10)).map((r) => r.id));
+      assert.equal(ranks.size, 1);
+      assert.ok([...ranks.values()][0] < 0);
+    } finally {
+      await old.destroy();
     }
   });
 });
