@@ -356,48 +356,40 @@ function matches(expr: string): {
   query: RawBuilder<unknown>;
   column: RawBuilder<unknown>;
   found: RawBuilder<unknown>;
-  parts: RawBuilder<unknown>[];
   node: Node;
 } {
   const { node, headline, name } = parseExpr(expr);
   const query = toTsquery(node);
-  // The alternatives are ranked each on its own, weighed by how rare each is, as BM25 weighs its terms.
-  const parts = ('op' in node && node.op === 'or' ? node.parts : [node]).map(toTsquery);
   const column = name ? NAME : headline ? HEAD : WHOLE;
   const found = name ? sql`head @@ ${query} AND ${column} @@ ${query}` : sql`${column} @@ ${query}`;
-  return { headline, name, query, column, found, parts, node };
+  return { headline, name, query, column, found, node };
 }
 
-// BM25 over the tsvector, as SQLite ranks: ts_rank of one alternative with no normalization is
-// the sum of its matches' weights (a weight over i² for the i-th, so repeats count less), which
-// stands for BM25's weighted term count; each alternative then saturates as BM25's terms do
-// (k1 1.2, b 0.75) and counts by its rarity in the owner's library. A text's length is its count
-// of words, as SQLite takes it (the rank over the rank divided by it), not of distinct words, which
-// would make text that repeats a few words look short and rank it high.
-// Weights D, C, B, A after the SQLite columns' (transcript 1, caption 2, summary 5, title 10).
-const WEIGHTS = sql.raw(`'{0.1, 0.2, 0.5, 1.0}'::float4[]`);
-/** ts_rank divides by the sum of 1/i² (π²/6); times 10 undoes the weights' scale. */
-const TF = sql.raw('16.449');
+// BM25 over the tsvector, as SQLite ranks: each quoted phrase on its own, its hits weighed by
+// column (ts_rank_cd of one phrase is the sum of its hits' weights), saturated (k1 1.2, b 0.75)
+// against the item's length in words over the library's average, times the phrase's rarity.
+// Weights D, C, B, A after the SQLite columns' (transcript 1, caption 2, summary 5, title 10),
+// halved for A and B: the title and summary are in the vector twice, stemmed and as written.
+const WEIGHTS = sql.raw(`'{0.1, 0.2, 0.25, 0.5}'::float4[]`);
 
 /**
- * `SELECT id, rank` over the owner's items matching `query`, those of `among` only if given; a
- * lower rank is a better one. Every match is read, to count how many hold each alternative.
+ * `SELECT id, rank` over the owner's items matching the expression; a lower rank is a better one.
+ * Every match is read, to count how many hold each phrase.
  */
-function ranked(userId: string, m: ReturnType<typeof matches>, among?: number[]): RawBuilder<Ranked> {
-  const { column, query, found, parts } = m;
+function ranked(userId: string, m: ReturnType<typeof matches>): RawBuilder<Ranked> {
+  const { column, found } = m;
+  const parts = leavesOf(m.node).map((leaf) => toTsquery({ term: leaf }));
   const ref = (name: string) => sql.ref(name);
   const saturated = (tf: RawBuilder<unknown>) => sql`(${tf} * 2.2 / (${tf} + 1.2 * (0.25 + 0.75 * tf.len / df.len)))`;
-  const term = (_: unknown, i: number) => sql`ln(1 + (df.n - ${ref(`df.d${i}`)} + 0.5) / (${ref(`df.d${i}`)} + 0.5)) * ${saturated(ref(`tf.t${i}`))}`;
-  // The texts are read once each (|| makes them plain values), not once for every alternative;
-  // each alternative's term count is worked out once (a materialized row, which the saturation
-  // reads twice), and only for the items asked about.
-  return sql<Ranked>`WITH m0 AS MATERIALIZED (SELECT id, ${column} || ''::tsvector AS v FROM search_docs WHERE user_id = ${userId} AND ${found}),
-    m AS MATERIALIZED (SELECT id, v, coalesce(ts_rank(v, ${query}, 0) / nullif(ts_rank(v, ${query}, 2), 0), length(v))::float8 AS words FROM m0),
-    df AS (SELECT greatest(avg(words), 1)::float8 AS len,
+  const term = (_: unknown, i: number) =>
+    sql`greatest(ln((df.n - ${ref(`df.d${i}`)} + 0.5) / (${ref(`df.d${i}`)} + 0.5)), 1e-6) * ${saturated(ref(`tf.t${i}`))}`;
+  // The texts are read once each (|| makes them plain values), not once for every phrase; each
+  // phrase's term count is worked out once (a materialized row, which the saturation reads twice).
+  return sql<Ranked>`WITH m AS MATERIALIZED (SELECT id, words, ${column} || ''::tsvector AS v FROM search_docs WHERE user_id = ${userId} AND ${found}),
+    df AS (SELECT coalesce((SELECT greatest(words::float8 / greatest(docs, 1), 1) FROM search_owners WHERE user_id = ${userId}), 1)::float8 AS len,
       coalesce((SELECT greatest(docs, 1) FROM search_owners WHERE user_id = ${userId}), 1)::float8 AS n,
       ${sql.join(parts.map((p, i) => sql`count(*) FILTER (WHERE v @@ ${p})::float8 AS ${ref(`d${i}`)}`))} FROM m),
-    tf AS MATERIALIZED (SELECT id, words AS len, ${sql.join(parts.map((p, i) => sql`${TF} * ts_rank(${WEIGHTS}, v, ${p}, 0) AS ${ref(`t${i}`)}`))}
-      FROM m ${among ? sql`WHERE id = ANY(${among}::bigint[])` : sql``})
+    tf AS MATERIALIZED (SELECT id, greatest(words, 1)::float8 AS len, ${sql.join(parts.map((p, i) => sql`10 * ts_rank_cd(${WEIGHTS}, v, ${p}, 0) AS ${ref(`t${i}`)}`))} FROM m)
     SELECT tf.id, -(${sql.join(parts.map(term), sql` + `)}) AS rank FROM tf, df`;
 }
 
