@@ -10,7 +10,7 @@ import { pgEngine } from './postgres';
 import { composeAnswer } from '../processing/notes/builtin';
 import type { AnswerSource } from '../processing/notes/provider';
 import { answerCue, crudeStem, isFunctionWord, pickPassages, variety, type Passage, type QuestionWord } from './passages';
-import { carrying, quote, queryTerms, wordClasses } from './query';
+import { carrying, qualifies, quote, queryTerms, wordClasses } from './query';
 import { knownWord, phraseRelated, relatedWords, wordUsage, type Related } from './related';
 import { fold, foldedWords, ftsTable, ownerOf, removeItem, type AnyDb } from './store';
 import type { SearchOutcome } from './types';
@@ -89,6 +89,8 @@ const SCRAMBLED = 0.25;
 /** Breaks of word order per sentence (see `brokenShare`) a written text may have, and as many as words at random make. */
 const SLIPS = 0.1;
 const SHUFFLED = 0.5;
+/** What a noun qualifying a thing the library does not name carries of the question. */
+const QUALIFIER = 0.7;
 
 export type SearchOptions = {
   answer?: boolean;
@@ -231,6 +233,11 @@ export async function searchItems(db: AnyDb, userId: string, query: string, opti
     exact.map((terms) => fts.count(anyOf(terms), COMMON_WORD)),
   );
   const carries = carrying(query, typed);
+  // A noun that qualifies one the library lacks ("tomato timer" where nothing says timer) finds
+  // items on itself alone, not on the thing asked about: it carries the question as a qualifier.
+  qualifies(query, typed).forEach((head, i) => {
+    if (head >= 0 && counts[head] === 0 && !completions[head].length) carries[i] = Math.min(carries[i], QUALIFIER);
+  });
   const words: Word[] = typed.map((w, i) => {
     const related = relatedOf[i]
       .map((r) => ({ ...r, docs: Math.max(...forms(r.word).map((f) => held.get(f) ?? 0)) }))

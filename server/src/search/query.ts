@@ -76,3 +76,20 @@ export function wordClasses(query: string, words: string[]): (Pos | undefined)[]
   for (const t of queryWords(typed)) if (!pos.has(t.word)) pos.set(t.word, t.pos);
   return words.map((w) => WORD_CLASS[pos.get(w) ?? '']);
 }
+
+/**
+ * For each of `words`, the one it qualifies when it is a noun right before another noun of the
+ * question ("*tomato* timer", "*bread* starter"), as an index into `words`; -1 otherwise.
+ */
+export function qualifies(query: string, words: string[]): number[] {
+  const text = query.normalize('NFKC').slice(0, 1000).toLowerCase();
+  const tokens = queryWords((text.match(/[\p{L}\p{N}\p{M}]+/gu) ?? []).join(' '));
+  const out = words.map(() => -1);
+  tokens.forEach((t, i) => {
+    const next = tokens[i + 1];
+    if (!next || t.pos !== 'NOUN' || next.pos !== 'NOUN' || t.stop || next.stop) return;
+    const [a, b] = [words.indexOf(t.word), words.indexOf(next.word)];
+    if (a >= 0 && b >= 0 && a !== b && out[a] < 0) out[a] = b;
+  });
+  return out;
+}

@@ -6,7 +6,7 @@ import { bareTestDb, testEngine } from '../testing/engine';
 import { after, before, describe, test } from 'node:test';
 import { indexItem, indexItems, migrateSearch, removeItem, removeUserItems, searchItems } from '.';
 import { answerCue, instructs, pickPassages, variety } from './passages';
-import { carrying, queryTerms } from './query';
+import { carrying, qualifies, queryTerms } from './query';
 import { foldedWords } from './store';
 import { crudeStem } from './passages';
 import { phraseRelated, relatedWords } from './related';
@@ -774,5 +774,43 @@ describe('a post whose sentences say their words again and again', () => {
     const { results } = await searchItems(tdb, user, 'marathon training plan');
     await tdb.destroy();
     assert.equal(results[0]?.score, 1);
+  });
+});
+
+describe('a noun that qualifies another', () => {
+  test('is told apart from the noun it qualifies', () => {
+    const cases: [string, (string | undefined)[]][] = [
+      // Each word, with the word it qualifies.
+      ['how long is one work block in that tomato timer method', [undefined, undefined, 'timer', 'method', undefined]],
+      ['how do I oil my bike chain', [undefined, 'chain', undefined]],
+      ['where should I keep my emergency money', ['money', undefined]],
+      ['a fast car for the city', [undefined, undefined, undefined]],
+    ];
+    for (const [q, want] of cases) {
+      const { words } = queryTerms(q);
+      assert.deepEqual(qualifies(q, words).map((i) => words[i]), want, q);
+    }
+  });
+
+  test('finds items on itself alone less when the library names nothing it qualifies', async () => {
+    const tdb = await bareTestDb();
+    await migrateSearch(tdb);
+    const user = 'user-timer';
+    // Garden posts say "tomato" and "work"; the one the question means names the method otherwise.
+    const garden = Array.from({ length: 6 }, (_, i) =>
+      doc(`garden-${i}`, user, { title: `Staking the beds, week ${i}`, caption: 'Tie each tomato stem loosely to its cane. Quick work before the rain.' }),
+    );
+    const other = Array.from({ length: 20 }, (_, i) => doc(`other-${i}`, user, { title: `Weeknight pasta ${i}`, summary: 'Boil, drain, toss with sauce.' }));
+    await indexItems(tdb, [
+      ...garden,
+      ...other,
+      doc('method', user, {
+        title: 'The pomodoro routine that fixed my focus',
+        caption: 'A simple technique. Work for twenty-five minutes with the phone in another room, then take a five minute break.',
+      }),
+    ]);
+    const { results } = await searchItems(tdb, user, 'how long is one work block in that tomato timer method');
+    await tdb.destroy();
+    assert.equal(results[0]?.itemId, 'method', results.slice(0, 8).map((r) => `${r.itemId} ${r.score}`).join(', '));
   });
 });
