@@ -11,7 +11,7 @@ import { composeAnswer } from '../processing/notes/builtin';
 import type { AnswerSource } from '../processing/notes/provider';
 import { answerCue, crudeStem, isFunctionWord, pickPassages, variety, type Passage, type QuestionWord } from './passages';
 import { carrying, qualifies, quote, queryTerms, wordClasses } from './query';
-import { knownWord, phraseRelated, relatedWords, wordUsage, type Related } from './related';
+import { kindOf, knownWord, phraseRelated, relatedWords, wordUsage, type Related } from './related';
 import { fold, foldedWords, ftsTable, ownerOf, removeItem, type AnyDb } from './store';
 import type { SearchOutcome } from './types';
 import { nearest } from './vectors';
@@ -235,8 +235,9 @@ export async function searchItems(db: AnyDb, userId: string, query: string, opti
   const carries = carrying(query, typed);
   // A noun that qualifies one the library lacks ("tomato timer" where nothing says timer) finds
   // items on itself alone, not on the thing asked about: it carries the question as a qualifier.
+  // A kind of the thing it qualifies ("a pasta dish") names that thing itself.
   qualifies(query, typed).forEach((head, i) => {
-    if (head >= 0 && counts[head] === 0 && !completions[head].length) carries[i] = Math.min(carries[i], QUALIFIER);
+    if (head >= 0 && counts[head] === 0 && !completions[head].length && !kindOf(typed[i], typed[head])) carries[i] = Math.min(carries[i], QUALIFIER);
   });
   const words: Word[] = typed.map((w, i) => {
     const related = relatedOf[i]
