@@ -89,6 +89,8 @@ const SCRAMBLED = 0.25;
 /** Breaks of word order per sentence (see `brokenShare`) a written text may have, and as many as words at random make. */
 const SLIPS = 0.1;
 const SHUFFLED = 0.5;
+/** A related word this close says the word fully (a synonym, a narrower kind: see `nearness`). */
+const CLOSE = 0.6;
 /** What a noun qualifying a thing the library does not name carries of the question. */
 const QUALIFIER = 0.7;
 
@@ -142,8 +144,17 @@ function cosine(a: Float32Array, b: Float32Array): number {
 
 const anyOf = (terms: string[]) => (terms.length === 1 ? terms[0] : `(${terms.join(' OR ')})`);
 
-/** Plural and -s forms, which the library's word counts hold separately. */
-const forms = (w: string) => [w, `${w}s`, `${w}es`];
+/**
+ * The forms of a word that the library's word counts hold separately but its text is read as one
+ * word by (`crudeStem`): plurals and -s, -ed and -ing forms ("loaf", "loaves"; "raise", "raised").
+ */
+const forms = (w: string) => {
+  const stem = crudeStem(w);
+  const bare = w.endsWith('e') ? w.slice(0, -1) : w;
+  const twice = `${w}${w.slice(-1)}`;
+  const cut = w.slice(0, -1);
+  return [...new Set([w, `${w}s`, `${w}es`, `${cut}ies`, `${cut}ves`, `${bare}ed`, `${bare}ing`, `${twice}ed`, `${twice}ing`])].filter((f) => f === w || crudeStem(f) === stem);
+};
 
 /** Both lists of related words, each word at the closer of its two weights. */
 function mergeRelated(a: Related[], b: Related[]): Related[] {
@@ -263,6 +274,8 @@ export async function searchItems(db: AnyDb, userId: string, query: string, opti
     const uses = wordUsage(w);
     const everyday = total * Math.min(EVERYDAY_SHARE, (uses.noun + uses.verb + uses.adj + uses.adv) / EVERYDAY_USES);
     const absent = count === 0 && related.length === 0;
+    // A word the library seldom says, though it often says words that say it fully ("bread" as "loaf"), is no rarer a thing than they are.
+    const closeDocs = Math.max(0, ...related.filter((r) => r.weight >= CLOSE).map((r) => r.docs));
     return {
       word: w,
       stems: [w, ...completions[i]],
@@ -274,7 +287,7 @@ export async function searchItems(db: AnyDb, userId: string, query: string, opti
       rareRelated: rareRelated.length ? anyOf(rareRelated.map((r) => quote(r.word))) : undefined,
       count,
       absent,
-      weight: (absent ? 0 : count === 0 ? Math.max(idf(Math.min(relatedDocs, total), everyday), 0.05) * 0.7 : Math.max(idf(count, everyday), 0.05)) * carries[i],
+      weight: (absent ? 0 : count === 0 ? Math.max(idf(Math.min(relatedDocs, total), everyday), 0.05) * 0.7 : Math.max(idf(count, Math.max(everyday, closeDocs)), 0.05)) * carries[i],
     };
   });
   // A word nowhere in the library lowers every item's score alike, by a share of a typical word.
