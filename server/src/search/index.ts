@@ -149,11 +149,15 @@ const anyOf = (terms: string[]) => (terms.length === 1 ? terms[0] : `(${terms.jo
  * word by (`crudeStem`): plurals and -s, -ed and -ing forms ("loaf", "loaves"; "raise", "raised").
  */
 const forms = (w: string) => {
-  const stem = crudeStem(w);
   const bare = w.endsWith('e') ? w.slice(0, -1) : w;
-  const twice = `${w}${w.slice(-1)}`;
-  const cut = w.slice(0, -1);
-  return [...new Set([w, `${w}s`, `${w}es`, `${cut}ies`, `${cut}ves`, `${bare}ed`, `${bare}ing`, `${twice}ed`, `${twice}ing`])].filter((f) => f === w || crudeStem(f) === stem);
+  const made = [w, `${w}s`, `${bare}ed`, `${bare}ing`];
+  if (/(s|x|z|ch|sh|o)$/.test(w)) made.push(`${w}es`);
+  if (/[^aeiou]y$/.test(w)) made.push(`${w.slice(0, -1)}ies`);
+  if (/fe?$/.test(w)) made.push(`${w.replace(/fe?$/, '')}ves`);
+  // "ship", "shipped": a short word's last consonant doubles.
+  if (/[^aeiou][aeiou][bdgklmnprt]$/.test(w)) made.push(`${w}${w.slice(-1)}ed`, `${w}${w.slice(-1)}ing`);
+  const stem = crudeStem(w);
+  return made.filter((f) => f === w || crudeStem(f) === stem);
 };
 
 /** Both lists of related words, each word at the closer of its two weights. */
