@@ -10,8 +10,8 @@ import { pgEngine } from './postgres';
 import { composeAnswer } from '../processing/notes/builtin';
 import type { AnswerSource } from '../processing/notes/provider';
 import { answerCue, crudeStem, isFunctionWord, pickPassages, variety, type Passage, type QuestionWord } from './passages';
-import { carrying, quote, queryTerms, wordClasses } from './query';
-import { knownWord, phraseRelated, relatedWords, wordUsage, type Related } from './related';
+import { carrying, qualifies, quote, queryTerms, wordClasses } from './query';
+import { kindOf, knownWord, phraseRelated, relatedWords, wordUsage, type Related } from './related';
 import { fold, foldedWords, ftsTable, ownerOf, removeItem, type AnyDb } from './store';
 import type { SearchOutcome } from './types';
 import { nearest } from './vectors';
@@ -89,6 +89,10 @@ const SCRAMBLED = 0.25;
 /** Breaks of word order per sentence (see `brokenShare`) a written text may have, and as many as words at random make. */
 const SLIPS = 0.1;
 const SHUFFLED = 0.5;
+/** A related word this close says the word fully (a synonym, a narrower kind: see `nearness`). */
+const CLOSE = 0.6;
+/** What a noun qualifying a thing the library does not name carries of the question. */
+const QUALIFIER = 0.7;
 
 export type SearchOptions = {
   answer?: boolean;
@@ -140,8 +144,21 @@ function cosine(a: Float32Array, b: Float32Array): number {
 
 const anyOf = (terms: string[]) => (terms.length === 1 ? terms[0] : `(${terms.join(' OR ')})`);
 
-/** Plural and -s forms, which the library's word counts hold separately. */
-const forms = (w: string) => [w, `${w}s`, `${w}es`];
+/**
+ * The forms of a word that the library's word counts hold separately but its text is read as one
+ * word by (`crudeStem`): plurals and -s, -ed and -ing forms ("loaf", "loaves"; "raise", "raised").
+ */
+const forms = (w: string) => {
+  const bare = w.endsWith('e') ? w.slice(0, -1) : w;
+  const made = [w, `${w}s`, `${bare}ed`, `${bare}ing`];
+  if (/(s|x|z|ch|sh|o)$/.test(w)) made.push(`${w}es`);
+  if (/[^aeiou]y$/.test(w)) made.push(`${w.slice(0, -1)}ies`);
+  if (/fe?$/.test(w)) made.push(`${w.replace(/fe?$/, '')}ves`);
+  // "ship", "shipped": a short word's last consonant doubles.
+  if (/[^aeiou][aeiou][bdgklmnprt]$/.test(w)) made.push(`${w}${w.slice(-1)}ed`, `${w}${w.slice(-1)}ing`);
+  const stem = crudeStem(w);
+  return made.filter((f) => f === w || crudeStem(f) === stem);
+};
 
 /** Both lists of related words, each word at the closer of its two weights. */
 function mergeRelated(a: Related[], b: Related[]): Related[] {
@@ -231,6 +248,12 @@ export async function searchItems(db: AnyDb, userId: string, query: string, opti
     exact.map((terms) => fts.count(anyOf(terms), COMMON_WORD)),
   );
   const carries = carrying(query, typed);
+  // A noun that qualifies one the library lacks ("tomato timer" where nothing says timer) finds
+  // items on itself alone, not on the thing asked about: it carries the question as a qualifier.
+  // A kind of the thing it qualifies ("a pasta dish") names that thing itself.
+  qualifies(query, typed).forEach((head, i) => {
+    if (head >= 0 && counts[head] === 0 && !completions[head].length && !kindOf(typed[i], typed[head])) carries[i] = Math.min(carries[i], QUALIFIER);
+  });
   const words: Word[] = typed.map((w, i) => {
     const related = relatedOf[i]
       .map((r) => ({ ...r, docs: Math.max(...forms(r.word).map((f) => held.get(f) ?? 0)) }))
@@ -255,6 +278,8 @@ export async function searchItems(db: AnyDb, userId: string, query: string, opti
     const uses = wordUsage(w);
     const everyday = total * Math.min(EVERYDAY_SHARE, (uses.noun + uses.verb + uses.adj + uses.adv) / EVERYDAY_USES);
     const absent = count === 0 && related.length === 0;
+    // A word the library seldom says, though it often says words that say it fully ("bread" as "loaf"), is no rarer a thing than they are.
+    const closeDocs = Math.max(0, ...related.filter((r) => r.weight >= CLOSE).map((r) => r.docs));
     return {
       word: w,
       stems: [w, ...completions[i]],
@@ -266,7 +291,7 @@ export async function searchItems(db: AnyDb, userId: string, query: string, opti
       rareRelated: rareRelated.length ? anyOf(rareRelated.map((r) => quote(r.word))) : undefined,
       count,
       absent,
-      weight: (absent ? 0 : count === 0 ? Math.max(idf(Math.min(relatedDocs, total), everyday), 0.05) * 0.7 : Math.max(idf(count, everyday), 0.05)) * carries[i],
+      weight: (absent ? 0 : count === 0 ? Math.max(idf(Math.min(relatedDocs, total), everyday), 0.05) * 0.7 : Math.max(idf(count, Math.max(everyday, closeDocs)), 0.05)) * carries[i],
     };
   });
   // A word nowhere in the library lowers every item's score alike, by a share of a typical word.

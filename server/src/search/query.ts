@@ -20,6 +20,13 @@ export type QueryTerms = {
   open: boolean;
 };
 
+// Each question's words are read by the language model once, though several of the rules below ask it.
+let lastRead: { text: string; tokens: ReturnType<typeof queryWords> } | undefined;
+function read(text: string) {
+  if (lastRead?.text !== text) lastRead = { text, tokens: queryWords(text) };
+  return lastRead.tokens;
+}
+
 export const quote = (w: string) => `"${w.replace(/"/g, '""')}"`;
 
 export function queryTerms(query: string): QueryTerms {
@@ -27,7 +34,7 @@ export function queryTerms(query: string): QueryTerms {
   const typed = (text.toLowerCase().match(/[\p{L}\p{N}\p{M}]+/gu) ?? []).map((w) => w.slice(0, MAX_TERM_CHARS));
   if (typed.length === 0) return { words: [], open: false };
   const stop = new Set<string>();
-  for (const t of queryWords(typed.join(' '))) if (t.stop || FRAMING.has(t.word)) stop.add(t.word);
+  for (const t of read(typed.join(' '))) if (t.stop || FRAMING.has(t.word)) stop.add(t.word);
   // "how long", "how often", "how much": the word asks for a measure rather than naming a topic.
   typed.forEach((w, i) => {
     if (i > 0 && typed[i - 1] === 'how' && !typed.slice(0, i - 1).includes(w)) stop.add(w);
@@ -53,7 +60,7 @@ export function carrying(query: string, words: string[]): number[] {
   const text = query.normalize('NFKC').slice(0, 1000).toLowerCase();
   const typed = (text.match(/[\p{L}\p{N}\p{M}]+/gu) ?? []).join(' ');
   const pos = new Map<string, string>();
-  for (const t of queryWords(typed)) if (!pos.has(t.word)) pos.set(t.word, t.pos);
+  for (const t of read(typed)) if (!pos.has(t.word)) pos.set(t.word, t.pos);
   // The words of a hyphenated compound ("rice-shaped", "carry-on") name one thing: they share what it carries.
   const share = new Map<string, number>();
   for (const m of text.matchAll(/[\p{L}\p{N}]+(?:-[\p{L}\p{N}]+)+/gu)) {
@@ -73,6 +80,23 @@ export function wordClasses(query: string, words: string[]): (Pos | undefined)[]
   const text = query.normalize('NFKC').slice(0, 1000).toLowerCase();
   const typed = (text.match(/[\p{L}\p{N}\p{M}]+/gu) ?? []).join(' ');
   const pos = new Map<string, string>();
-  for (const t of queryWords(typed)) if (!pos.has(t.word)) pos.set(t.word, t.pos);
+  for (const t of read(typed)) if (!pos.has(t.word)) pos.set(t.word, t.pos);
   return words.map((w) => WORD_CLASS[pos.get(w) ?? '']);
+}
+
+/**
+ * For each of `words`, the one it qualifies when it is a noun right before another noun of the
+ * question ("*tomato* timer", "*bread* starter"), as an index into `words`; -1 otherwise.
+ */
+export function qualifies(query: string, words: string[]): number[] {
+  const text = query.normalize('NFKC').slice(0, 1000).toLowerCase();
+  const tokens = read((text.match(/[\p{L}\p{N}\p{M}]+/gu) ?? []).join(' '));
+  const out = words.map(() => -1);
+  tokens.forEach((t, i) => {
+    const next = tokens[i + 1];
+    if (!next || t.pos !== 'NOUN' || next.pos !== 'NOUN' || t.stop || next.stop) return;
+    const [a, b] = [words.indexOf(t.word), words.indexOf(next.word)];
+    if (a >= 0 && b >= 0 && a !== b && out[a] < 0) out[a] = b;
+  });
+  return out;
 }

@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
 import { wordClasses } from './query';
-import { relatedWords, type Context } from './related';
+import { kindOf, relatedWords, type Context } from './related';
 import type { Pos } from './wordnet';
 
 const weight = (word: string, pos: Pos | undefined, context: Context, of: string) =>
@@ -101,5 +101,22 @@ describe('how closely a relation says the word', () => {
 
   test('a fifth sense counts ("prepare" as training for a role)', () => {
     assert.ok(weight('prepare', 'verb', [], 'train') > 0);
+  });
+});
+
+describe('a kind of another thing', () => {
+  test('is told through the broader kinds of its senses', () => {
+    // [thing, what it may be a kind of, whether it is]
+    const cases: [string, string, boolean][] = [
+      ['pasta', 'dish', true],
+      ['oak', 'tree', true],
+      ['salmon', 'fish', true],
+      ['tomato', 'timer', false],
+      ['bike', 'chain', false],
+      ['emergency', 'money', false],
+      ['dish', 'pasta', false],
+      ['pasta', 'pasta', false],
+    ];
+    for (const [word, broader, is] of cases) assert.equal(kindOf(word, broader), is, `${word} / ${broader}`);
   });
 });

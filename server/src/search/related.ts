@@ -330,6 +330,33 @@ function lookUp(w: string, parts: string[], pos?: Pos, around: Set<string> = new
   return [...out, ...defined];
 }
 
+/** How many steps up from a thing its broader kinds are looked through. */
+const KIND_STEPS = 4;
+
+/** Whether some sense of `word`, a noun, is a kind of what `broader` names ("pasta" of "dish", "oak" of "tree"). */
+export function kindOf(word: string, broader: string): boolean {
+  const [w, b] = [word.toLowerCase(), broader.toLowerCase()];
+  if (!single(w) || !single(b) || w === b) return false;
+  const wn = wordNet();
+  const names = new Set([b, ...wn.lemmas(b).filter(([, pos]) => pos === 'noun').map(([l]) => l)]);
+  let level = wn.lemmas(w).filter(([, pos]) => pos === 'noun').flatMap(([l]) => wn.offsets(l, 'noun'));
+  const seen = new Set(level);
+  for (let step = 0; step < KIND_STEPS && level.length; step++) {
+    const next: number[] = [];
+    for (const offset of level) {
+      for (const p of wn.synset(offset, 'noun')?.pointers ?? []) {
+        if ((p.symbol !== '@' && p.symbol !== '@i') || p.pos !== 'noun' || seen.has(p.offset)) continue;
+        const up = wn.synset(p.offset, 'noun');
+        if (up?.words.some((x) => names.has(x))) return true;
+        seen.add(p.offset);
+        next.push(p.offset);
+      }
+    }
+    level = next;
+  }
+  return false;
+}
+
 /** Whether WordNet knows the word (or a base form of it): a whole word, not one half typed. */
 export function knownWord(word: string): boolean {
   const w = word.toLowerCase();

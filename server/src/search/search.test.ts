@@ -6,7 +6,7 @@ import { bareTestDb, testEngine } from '../testing/engine';
 import { after, before, describe, test } from 'node:test';
 import { indexItem, indexItems, migrateSearch, removeItem, removeUserItems, searchItems } from '.';
 import { answerCue, instructs, pickPassages, variety } from './passages';
-import { carrying, queryTerms } from './query';
+import { carrying, qualifies, queryTerms } from './query';
 import { foldedWords } from './store';
 import { crudeStem } from './passages';
 import { phraseRelated, relatedWords } from './related';
@@ -774,5 +774,77 @@ describe('a post whose sentences say their words again and again', () => {
     const { results } = await searchItems(tdb, user, 'marathon training plan');
     await tdb.destroy();
     assert.equal(results[0]?.score, 1);
+  });
+});
+
+describe('a noun that qualifies another', () => {
+  test('is told apart from the noun it qualifies', () => {
+    const cases: [string, (string | undefined)[]][] = [
+      // Each word, with the word it qualifies.
+      ['how long is one work block in that tomato timer method', [undefined, undefined, 'timer', 'method', undefined]],
+      ['how do I oil my bike chain', [undefined, 'chain', undefined]],
+      ['where should I keep my emergency money', ['money', undefined]],
+      ['a fast car for the city', [undefined, undefined, undefined]],
+    ];
+    for (const [q, want] of cases) {
+      const { words } = queryTerms(q);
+      assert.deepEqual(qualifies(q, words).map((i) => words[i]), want, q);
+    }
+  });
+
+  test('finds items on itself alone less when the library names nothing it qualifies', async () => {
+    const tdb = await bareTestDb();
+    await migrateSearch(tdb);
+    const user = 'user-timer';
+    // Garden posts say "tomato" and "work"; the one the question means names the method otherwise.
+    const garden = Array.from({ length: 6 }, (_, i) =>
+      doc(`garden-${i}`, user, { title: `Staking the beds, week ${i}`, caption: 'Tie each tomato stem loosely to its cane. Quick work before the rain.' }),
+    );
+    const other = Array.from({ length: 20 }, (_, i) => doc(`other-${i}`, user, { title: `Weeknight pasta ${i}`, summary: 'Boil, drain, toss with sauce.' }));
+    await indexItems(tdb, [
+      ...garden,
+      ...other,
+      doc('method', user, {
+        title: 'The pomodoro routine that fixed my focus',
+        caption: 'A simple technique. Work for twenty-five minutes with the phone in another room, then take a five minute break.',
+      }),
+    ]);
+    const { results } = await searchItems(tdb, user, 'how long is one work block in that tomato timer method');
+    await tdb.destroy();
+    assert.equal(results[0]?.itemId, 'method', results.slice(0, 8).map((r) => `${r.itemId} ${r.score}`).join(', '));
+  });
+});
+
+describe('how common a related word is', () => {
+  test('counts every form of it that the text is read by', async () => {
+    const tdb = await bareTestDb();
+    await migrateSearch(tdb);
+    const user = 'user-forms';
+    // "raised" is read as "raise", a word related to "rise": the library says "raise" once, "raised" everywhere.
+    const beds = Array.from({ length: 30 }, (_, i) =>
+      doc(`beds-${i}`, user, { title: `Raised beds, plot ${i}`, caption: 'Start seeds in a starter tray by the window.' }),
+    );
+    await indexItems(tdb, [...beds, doc('pay', user, { title: 'Ask for a raise', caption: 'Bring market data to the talk.' })]);
+    const { results } = await searchItems(tdb, user, 'how fast should my starter rise');
+    await tdb.destroy();
+    // Their one telling word, "starter", is in nearly every item: they are no match worth half the question.
+    const beds0 = results.find((r) => r.itemId === 'beds-0');
+    assert.ok(!beds0 || beds0.score < 0.5, String(beds0?.score));
+  });
+
+  test('makes a word the library seldom says, but often says in its synonym, weigh as little', async () => {
+    const tdb = await bareTestDb();
+    await migrateSearch(tdb);
+    const user = 'user-car';
+    // The library says "automobile" once and "car" everywhere: "automobile" is no sign of the one item meant.
+    await indexItems(tdb, [
+      ...Array.from({ length: 60 }, (_, i) => doc(`car-${i}`, user, { title: `Car review ${i}`, caption: 'A small car for the city.' })),
+      ...Array.from({ length: 140 }, (_, i) => doc(`pasta-${i}`, user, { title: `Weeknight pasta ${i}`, caption: 'Boil, drain and toss with the sauce.' })),
+      ...Array.from({ length: 25 }, (_, i) => doc(`charger-${i}`, user, { title: `Charger note ${i}`, caption: 'A wall charger fills the battery overnight.' })),
+      doc('show', user, { title: 'Vintage automobile show', caption: 'Old engines polished for the day.' }),
+    ]);
+    const { results } = await searchItems(tdb, user, 'automobile charger');
+    await tdb.destroy();
+    assert.match(results[0]?.itemId ?? '', /^charger-/, results.slice(0, 3).map((r) => `${r.itemId} ${r.score}`).join(', '));
   });
 });
