@@ -29,9 +29,22 @@ function read(text: string) {
 
 export const quote = (w: string) => `"${w.replace(/"/g, '""')}"`;
 
+/** The question as it is read: normalised, bounded, lower case. */
+const spokenText = (query: string) => query.normalize('NFKC').slice(0, 1000).toLowerCase();
+
+/** The question's words as typed, in order, lower case, small words too. */
+export const spokenWords = (query: string): string[] => spokenText(query).match(/[\p{L}\p{N}\p{M}]+/gu) ?? [];
+
+/** Each word of the question with the part of speech the language model gives it where first said. */
+function partsOfSpeech(query: string): Map<string, string> {
+  const pos = new Map<string, string>();
+  for (const t of read(spokenWords(query).join(' '))) if (!pos.has(t.word)) pos.set(t.word, t.pos);
+  return pos;
+}
+
 export function queryTerms(query: string): QueryTerms {
   const text = query.normalize('NFKC').slice(0, 1000);
-  const typed = (text.toLowerCase().match(/[\p{L}\p{N}\p{M}]+/gu) ?? []).map((w) => w.slice(0, MAX_TERM_CHARS));
+  const typed = spokenWords(query).map((w) => w.slice(0, MAX_TERM_CHARS));
   if (typed.length === 0) return { words: [], open: false };
   const stop = new Set<string>();
   for (const t of read(typed.join(' '))) if (t.stop || FRAMING.has(t.word)) stop.add(t.word);
@@ -57,10 +70,8 @@ const CARRIES: Record<string, number> = { NOUN: 1, PROPN: 1, VERB: 0.9, NUM: 0.9
 
 /** For each of `words` (as `queryTerms` gave them), how much it carries the question. */
 export function carrying(query: string, words: string[]): number[] {
-  const text = query.normalize('NFKC').slice(0, 1000).toLowerCase();
-  const typed = (text.match(/[\p{L}\p{N}\p{M}]+/gu) ?? []).join(' ');
-  const pos = new Map<string, string>();
-  for (const t of read(typed)) if (!pos.has(t.word)) pos.set(t.word, t.pos);
+  const text = spokenText(query);
+  const pos = partsOfSpeech(query);
   // The words of a hyphenated compound ("rice-shaped", "carry-on") name one thing: they share what it carries.
   const share = new Map<string, number>();
   for (const m of text.matchAll(/[\p{L}\p{N}]+(?:-[\p{L}\p{N}]+)+/gu)) {
@@ -77,10 +88,7 @@ const WORD_CLASS: Record<string, Pos> = { NOUN: 'noun', PROPN: 'noun', VERB: 've
  * a verb), as WordNet names them; none for numbers and words the language model cannot place.
  */
 export function wordClasses(query: string, words: string[]): (Pos | undefined)[] {
-  const text = query.normalize('NFKC').slice(0, 1000).toLowerCase();
-  const typed = (text.match(/[\p{L}\p{N}\p{M}]+/gu) ?? []).join(' ');
-  const pos = new Map<string, string>();
-  for (const t of read(typed)) if (!pos.has(t.word)) pos.set(t.word, t.pos);
+  const pos = partsOfSpeech(query);
   return words.map((w) => WORD_CLASS[pos.get(w) ?? '']);
 }
 
@@ -89,8 +97,7 @@ export function wordClasses(query: string, words: string[]): (Pos | undefined)[]
  * question ("*tomato* timer", "*bread* starter"), as an index into `words`; -1 otherwise.
  */
 export function qualifies(query: string, words: string[]): number[] {
-  const text = query.normalize('NFKC').slice(0, 1000).toLowerCase();
-  const tokens = read((text.match(/[\p{L}\p{N}\p{M}]+/gu) ?? []).join(' '));
+  const tokens = read(spokenWords(query).join(' '));
   const out = words.map(() => -1);
   tokens.forEach((t, i) => {
     const next = tokens[i + 1];
