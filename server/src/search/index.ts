@@ -10,7 +10,7 @@ import { pgEngine } from './postgres';
 import { composeAnswer } from '../processing/notes/builtin';
 import type { AnswerSource } from '../processing/notes/provider';
 import { answerCue, crudeStem, isFunctionWord, pickPassages, variety, type Passage, type QuestionWord } from './passages';
-import { carrying, qualifies, quote, queryTerms, wordClasses } from './query';
+import { carrying, qualifies, quote, queryTerms, spokenWords, wordClasses } from './query';
 import { kindOf, knownWord, phraseRelated, relatedWords, wordUsage, type Related } from './related';
 import { fold, foldedWords, ftsTable, ownerOf, removeItem, type AnyDb } from './store';
 import type { SearchOutcome } from './types';
@@ -114,9 +114,7 @@ type Doc = { id: number; item_id: string; title: string; summary: string | null;
 type Word = QuestionWord & {
   /** FTS5 expression for the word itself (or the words a half-typed word begins). */
   exact: string;
-  /** FTS5 expression for the related words found in this library, if any. */
-  related?: string;
-  /** The same, for those of them rare enough to look candidates up by. */
+  /** FTS5 expression for the related words found in this library that are rare enough to look candidates up by. */
   rareRelated?: string;
   /** The related words that count towards the score, with how closely each says the word. */
   scoreRelated: { word: string; weight: number; tells: number }[];
@@ -180,7 +178,7 @@ function closest(set: Set<string>, related: Map<string, number>): number {
 function nearness(set: Set<string>, related: Map<string, number>, tells: Map<string, number>): number {
   let best = 0;
   // Synonyms, derived and narrower words say it fully; broader words and rarer senses less.
-  for (const [x, weight] of related) if (set.has(x)) best = Math.max(best, (weight >= 0.6 ? 1 : weight / 0.8) * (tells.get(x) ?? 1));
+  for (const [x, weight] of related) if (set.has(x)) best = Math.max(best, (weight >= CLOSE ? 1 : weight / 0.8) * (tells.get(x) ?? 1));
   return best;
 }
 
@@ -229,7 +227,7 @@ export async function searchItems(db: AnyDb, userId: string, query: string, opti
     for (const r of together) if (r.weight >= STAND_IN) sayBoth.add(r.word);
   });
   // A word and the small word after it may be one in WordNet too ("ease off", "calm down").
-  const spoken = query.normalize('NFKC').slice(0, 1000).toLowerCase().match(/[\p{L}\p{N}\p{M}]+/gu) ?? [];
+  const spoken = spokenWords(query);
   spoken.slice(1).forEach((next, j) => {
     const k = typed.indexOf(spoken[j]);
     if (k < 0 || typed.includes(next) || completions[k].length) return;
@@ -287,7 +285,6 @@ export async function searchItems(db: AnyDb, userId: string, query: string, opti
       closeWords: related.filter((r) => r.weight >= STAND_IN).map((r) => r.word),
       scoreRelated: rareRelated.map((r) => ({ word: r.word, weight: r.weight, tells: Math.min(1, idf(r.docs) / Math.max(idf(count > 0 ? count : Math.min(relatedDocs, total)), 0.05)) })),
       exact: anyOf(exact[i]),
-      related: rareRelated.length ? anyOf(rareRelated.map((r) => quote(r.word))) : undefined,
       rareRelated: rareRelated.length ? anyOf(rareRelated.map((r) => quote(r.word))) : undefined,
       count,
       absent,
