@@ -20,7 +20,9 @@ export type FtsEngine = {
   contents(ids: number[]): Promise<Contents[]>;
 };
 
-const BM25_WEIGHTS = '10.0, 5.0, 2.0, 1.0, 8.0, 4.0, 4.0, 1.5';
+/** Each column's weight in BM25, in the order of FTS_COLUMNS: what the item is called counts most. */
+export const COLUMN_WEIGHTS = [10, 5, 2, 1, 8, 4, 4, 1.5];
+const BM25_WEIGHTS = COLUMN_WEIGHTS.map((w) => w.toFixed(1)).join(', ');
 
 export function sqliteEngine(db: AnyDb, fts: RawBuilder<unknown>): FtsEngine {
   return {

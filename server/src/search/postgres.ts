@@ -5,7 +5,7 @@
 // it hands this engine the same FTS5-style expressions, which are read here and rebuilt as
 // tsqueries from bound values, so no text of the user's is ever parsed as query syntax.
 import { sql, type RawBuilder } from 'kysely';
-import type { Contents, FtsEngine, Ranked } from './engine';
+import { COLUMN_WEIGHTS, type Contents, type FtsEngine, type Ranked } from './engine';
 import { foldedWords, wordsOf, type AnyDb } from './store';
 import type { SearchDoc } from './types';
 
@@ -409,8 +409,6 @@ async function stemsOf(db: AnyDb, words: Iterable<string>): Promise<void> {
 }
 const stemOf = (word: string) => STEMS.get(word) ?? word;
 
-/** SQLite's column weights (engine.ts), in its column order (`fieldsOf`). */
-const COLUMN_WEIGHTS = [10, 5, 2, 1, 8, 4, 4, 1.5];
 const HEADLINE_FIELDS = [0, 1, 4, 5, 6];
 const NAME_FIELDS = [0, 4];
 const [K1, B] = [1.2, 0.75];
@@ -453,27 +451,32 @@ function bm25(texts: string[][], phrases: { stems: string[]; hits: number }[], l
  * The rank SQLite gives each of these items that matches: their text is read and ranked here,
  * the library's counts (items, words, items holding each phrase) come from the database.
  */
-async function rankAmongPg(db: AnyDb, userId: string, expr: string, ids: number[]): Promise<Map<number, number>> {
+async function rankAmongPg(db: AnyDb, userId: string, expr: string, ids: number[], contents: Promise<Contents[]>): Promise<Map<number, number>> {
   const m = matches(expr);
   const leaves = leavesOf(m.node);
   const ref = (name: string) => sql.ref(name);
-  const { rows } = await sql<Stored & { n: number; total: number } & Record<string, number>>`WITH hits AS (SELECT
-      ${sql.join(leaves.map((leaf, i) => sql`count(*) FILTER (WHERE ${m.column} @@ ${toTsquery({ term: leaf })})::float8 AS ${ref(`h${i}`)}`))}
-      FROM search_docs WHERE user_id = ${userId} AND ${m.found}),
-    library AS (SELECT docs::float8 AS n, words::float8 AS total FROM search_owners WHERE user_id = ${userId})
-    SELECT ${STORED_COLUMNS}, library.*, hits.* FROM search_docs, library, hits
-    WHERE user_id = ${userId} AND id = ANY(${ids}::bigint[]) AND ${m.found}`.execute(db);
+  const [{ rows: matching }, { rows: counts }, read] = await Promise.all([
+    sql<{ id: number }>`SELECT id FROM search_docs WHERE user_id = ${userId} AND id = ANY(${ids}::bigint[]) AND ${m.found}`.execute(db),
+    sql<{ n: number; total: number } & Record<string, number>>`WITH hits AS (SELECT
+        ${sql.join(leaves.map((leaf, i) => sql`count(*) FILTER (WHERE ${m.column} @@ ${toTsquery({ term: leaf })})::float8 AS ${ref(`h${i}`)}`))}
+        FROM search_docs WHERE user_id = ${userId} AND ${m.found})
+      SELECT docs::float8 AS n, words::float8 AS total, hits.* FROM search_owners, hits WHERE user_id = ${userId}`.execute(db),
+    contents,
+  ]);
   const out = new Map<number, number>();
-  if (!rows.length) return out;
+  const found = new Set(matching.map((r) => String(r.id)));
+  // The candidates' text as search has read it already: the rows are not read twice.
+  const rows = read.filter((r) => found.has(String(r.rowid)));
+  if (!rows.length || !counts.length) return out;
   const columns = m.name ? NAME_FIELDS : m.headline ? HEADLINE_FIELDS : COLUMN_WEIGHTS.map((_, i) => i);
   const texts = rows.map((r) => fieldsOf(r).map((f) => foldedWords(f)));
   const leafWords = leaves.map((leaf) => foldedWords(leaf));
   // Only words that may stem as a phrase's do are stemmed: a stem keeps its word's first letters.
   const starts = new Set(leafWords.flat().map((w) => w.slice(0, 2)));
   await stemsOf(db, [...leafWords.flat(), ...texts.flatMap((t) => columns.flatMap((c) => t[c].filter((w) => starts.has(w.slice(0, 2)))))]);
-  const phrases = leafWords.map((words, i) => ({ stems: words.map(stemOf), hits: Number(rows[0][`h${i}`]) }));
-  const library = { docs: Number(rows[0].n), words: Number(rows[0].total) };
-  rows.forEach((r, i) => out.set(r.id, bm25(texts[i], phrases, library, columns)));
+  const phrases = leafWords.map((words, i) => ({ stems: words.map(stemOf), hits: Number(counts[0][`h${i}`]) }));
+  const library = { docs: Number(counts[0].n), words: Number(counts[0].total) };
+  rows.forEach((r, i) => out.set(r.rowid, bm25(texts[i], phrases, library, columns)));
   return out;
 }
 
@@ -484,6 +487,19 @@ async function rankAmongPg(db: AnyDb, userId: string, expr: string, ids: number[
 const RECENT_WINDOW = 2000;
 
 export function pgEngine(db: AnyDb, userId: string): FtsEngine {
+  // Ranking the candidates reads their text as search does: one read serves both.
+  let read: { ids: number[]; rows: Promise<Contents[]> } | undefined;
+  const contents = (ids: number[]) => {
+    if (read?.ids !== ids)
+      read = {
+        ids,
+        rows: sql<Contents>`SELECT id AS rowid, title, coalesce(summary, '') AS summary, caption, transcript, tags, coalesce(author, '') AS author,
+          file_name, visual FROM search_docs WHERE user_id = ${userId} AND id = ANY(${ids}::bigint[])`
+          .execute(db)
+          .then((r) => r.rows),
+      };
+    return read.rows;
+  };
   return {
     async count(expr, limit) {
       const { headline, name, query, found } = matches(expr);
@@ -511,12 +527,7 @@ export function pgEngine(db: AnyDb, userId: string): FtsEngine {
       const recent = rows.filter((r) => r.recent);
       return (recent.length >= n ? recent : rows.filter((r) => !r.recent)).map((r) => ({ id: r.id, rank: 0 }));
     },
-    rankAmong: (expr, ids) => rankAmongPg(db, userId, expr, ids),
-    async contents(ids) {
-      return (
-        await sql<Contents>`SELECT id AS rowid, title, coalesce(summary, '') AS summary, caption, transcript, tags, coalesce(author, '') AS author,
-          file_name, visual FROM search_docs WHERE user_id = ${userId} AND id = ANY(${ids}::bigint[])`.execute(db)
-      ).rows;
-    },
+    rankAmong: (expr, ids) => rankAmongPg(db, userId, expr, ids, contents(ids)),
+    contents,
   };
 }
