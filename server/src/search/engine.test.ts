@@ -222,3 +222,46 @@ describe('a PostgreSQL library indexed before words were counted and stemmed as 
     }
   });
 });
+
+describe('a word in what an item is tagged with', () => {
+  // The tagged item is indexed first (and its id sorts first): on a tie it would come after the other, newer first.
+  const items = (userId: string): SearchDoc[] => [
+    { itemId: `${userId}-a-tag`, userId, source: 'upload', type: 'note', title: 'Note', tags: ['lake'], summary: 'On a walk.' },
+    { itemId: `${userId}-b-summary`, userId, source: 'upload', type: 'note', title: 'Note', tags: ['walk'], summary: 'On a lake.' },
+  ];
+  const order = async (d: AnyDb, userId: string) => {
+    const engine = isPostgres(d) ? pgEngine(d, userId) : sqliteEngine(d, ftsTable((await ownerOf(d, userId))!.slot));
+    const ranked = await engine.rank(`${HEADLINE} : "lake"`, 10);
+    const byId = new Map((await engine.contents(ranked.map((r) => r.id))).map((c) => [c.rowid, c.tags]));
+    return ranked.map((r) => (byId.get(r.id) === 'lake' ? 'tag' : 'summary'));
+  };
+
+  test('ranks it above the same word in another item’s summary', async () => {
+    await indexItems(db, items('user-eve'));
+    assert.deepEqual(await order(db, 'user-eve'), ['tag', 'summary']);
+  });
+
+  test('ranks so in a PostgreSQL library whose vectors held the tags once, when the service starts', { skip: testEngine !== 'postgres' }, async () => {
+    const old = await bareTestDb();
+    try {
+      await migrateSearch(old);
+      // As such a library was: the tags in the vectors once, so a tag weighed as a summary does.
+      const head = `setweight(to_tsvector('keepnest', title), 'A') || setweight(to_tsvector('keepnest_simple', title), 'A') ||
+        setweight(to_tsvector('keepnest', tags), 'A') || setweight(to_tsvector('keepnest', coalesce(summary, '')), 'B') ||
+        setweight(to_tsvector('keepnest_simple', coalesce(summary, '')), 'B') || setweight(to_tsvector('keepnest', coalesce(author, '')), 'B') ||
+        setweight(to_tsvector('keepnest', file_name), 'B')`;
+      await sql`ALTER TABLE search_docs DROP COLUMN head, DROP COLUMN tsv`.execute(old);
+      await sql.raw(`ALTER TABLE search_docs ADD COLUMN tsv tsvector GENERATED ALWAYS AS (${head} ||
+        setweight(to_tsvector('keepnest', caption), 'C') || setweight(to_tsvector('keepnest', visual), 'C') ||
+        setweight(to_tsvector('keepnest', transcript), 'D')) STORED, ADD COLUMN head tsvector GENERATED ALWAYS AS (${head}) STORED`).execute(old);
+      await indexItems(old, items('user-fay'));
+      assert.deepEqual(await order(old, 'user-fay'), ['summary', 'tag'], 'the fixture ranks as before');
+      await migrateSearch(old);
+      assert.deepEqual(await order(old, 'user-fay'), ['tag', 'summary']);
+      const engine = pgEngine(old, 'user-fay');
+      assert.equal(await engine.count('{title tags} : "lake"', 10), 1, 'the title-and-tags filter still finds the tag');
+    } finally {
+      await old.destroy();
+    }
+  });
+});

@@ -11,14 +11,22 @@ import type { SearchDoc } from './types';
 
 /** Kept small, yet big enough that writes still reach the index in batches. */
 const PENDING_LIST_KB = 256;
-/** What an item is about on its own (weights A and B): the start of its whole text's vector, and its own column. */
+/**
+ * What an item is about on its own (weights A and B): the start of its whole text's vector, and its
+ * own column. The title, tags and summary are in it twice, stemmed and as written.
+ */
 const HEAD_VECTOR = sql.raw(`setweight(to_tsvector('keepnest', title), 'A') ||
         setweight(to_tsvector('keepnest_simple', title), 'A') ||
         setweight(to_tsvector('keepnest', tags), 'A') ||
+        setweight(to_tsvector('keepnest_simple', tags), 'A') ||
         setweight(to_tsvector('keepnest', coalesce(summary, '')), 'B') ||
         setweight(to_tsvector('keepnest_simple', coalesce(summary, '')), 'B') ||
         setweight(to_tsvector('keepnest', coalesce(author, '')), 'B') ||
         setweight(to_tsvector('keepnest', file_name), 'B')`);
+const WHOLE_VECTOR = sql`${HEAD_VECTOR} ||
+        setweight(to_tsvector('keepnest', caption), 'C') ||
+        setweight(to_tsvector('keepnest', visual), 'C') ||
+        setweight(to_tsvector('keepnest', transcript), 'D')`;
 
 export async function migrateSearchPg(db: AnyDb): Promise<void> {
   // Instances starting together make the configuration once.
@@ -61,13 +69,16 @@ export async function migrateSearchPg(db: AnyDb): Promise<void> {
       tags TEXT NOT NULL DEFAULT '',
       file_name TEXT NOT NULL DEFAULT '',
       visual TEXT NOT NULL DEFAULT '',
-      tsv tsvector GENERATED ALWAYS AS (
-        ${HEAD_VECTOR} ||
-        setweight(to_tsvector('keepnest', caption), 'C') ||
-        setweight(to_tsvector('keepnest', visual), 'C') ||
-        setweight(to_tsvector('keepnest', transcript), 'D')
-      ) STORED
+      tsv tsvector GENERATED ALWAYS AS (${WHOLE_VECTOR}) STORED
     )`.execute(trx);
+    // Vectors made when they held the tags once (ranking a tag below SQLite's weight for it) are
+    // made anew: a generated column's expression cannot be changed, so both are dropped and added.
+    const { rows: made } = await sql<{ expr: string }>`SELECT generation_expression AS expr FROM information_schema.columns
+      WHERE table_schema = current_schema() AND table_name = 'search_docs' AND column_name = 'tsv'`.execute(trx);
+    if ((made[0]?.expr.match(/\btags\b/g) ?? []).length < 2) {
+      await sql`ALTER TABLE search_docs DROP COLUMN IF EXISTS head, DROP COLUMN tsv`.execute(trx);
+      await sql`ALTER TABLE search_docs ADD COLUMN tsv tsvector GENERATED ALWAYS AS (${WHOLE_VECTOR}) STORED`.execute(trx);
+    }
     // What an item is about on its own (weights A and B), so that a search there is an index scan
     // rather than a filter over every item's whole text.
     // Checked first: ALTER TABLE locks out every search while it runs, even with nothing to add.
@@ -369,7 +380,7 @@ function matches(expr: string): {
 // column (ts_rank_cd of one phrase is the sum of its hits' weights), saturated (k1 1.2, b 0.75)
 // against the item's length in words over the library's average, times the phrase's rarity.
 // Weights D, C, B, A after the SQLite columns' (transcript 1, caption 2, summary 5, title 10),
-// halved for A and B: the title and summary are in the vector twice, stemmed and as written.
+// halved for A and B: the title, tags and summary are in the vector twice, stemmed and as written.
 const WEIGHTS = sql.raw(`'{0.1, 0.2, 0.25, 0.5}'::float4[]`);
 
 /**
