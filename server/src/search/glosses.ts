@@ -6,7 +6,7 @@
 import { existsSync, mkdirSync, readFileSync, renameSync, rmSync, writeFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { dirname, join } from 'node:path';
-import { DETACH, findLine, POS, type Pos } from './wordnet';
+import { findLine, POS, SENSE_POS, WordNet, type Pos } from './wordnet';
 
 /** A word in more definitions than this says nothing of any one of them; only its count is kept. */
 const MAX_GLOSS_DF = 1000;
@@ -56,35 +56,15 @@ export const definitionOf = (gloss: string) => {
 
 /** Builds the index text from WordNet's files in `dir`. */
 export function buildGlossIndex(dir: string): string {
-  const lemmas = new Map<Pos, Set<string>>();
-  for (const pos of POS) {
-    const set = new Set<string>();
-    for (const line of readFileSync(join(dir, `index.${pos}`), 'latin1').split('\n')) {
-      if (!line || line[0] === ' ') continue;
-      set.add(line.slice(0, line.indexOf(' ')));
-    }
-    lemmas.set(pos, set);
-  }
+  const wn = new WordNet(dir);
   const bases = new Map<string, string[]>();
   const baseForms = (token: string): string[] => {
     let got = bases.get(token);
-    if (got) return got;
-    const found = new Set<string>();
-    for (const pos of POS) {
-      const known = lemmas.get(pos)!;
-      if (known.has(token)) {
-        found.add(token);
-        continue;
-      }
-      for (const [suffix, ending] of DETACH[pos]) {
-        if (token.length > suffix.length + 1 && token.endsWith(suffix)) {
-          const base = token.slice(0, -suffix.length) + ending;
-          if (known.has(base)) found.add(base);
-        }
-      }
+    if (!got) {
+      const found = [...new Set(wn.lemmas(token).map(([lemma]) => lemma))];
+      got = found.length ? found : [token];
+      bases.set(token, got);
     }
-    got = found.size ? [...found] : [token];
-    bases.set(token, got);
     return got;
   };
 
@@ -93,9 +73,9 @@ export function buildGlossIndex(dir: string): string {
   for (const line of readFileSync(join(dir, 'index.sense'), 'latin1').split('\n')) {
     const [key, offset, , tagged] = line.split(' ');
     if (!offset) continue;
-    const letter = { '1': 'n', '2': 'v', '3': 'a', '4': 'r', '5': 'a' }[key[key.indexOf('%') + 1] ?? ''];
-    if (!letter) continue;
-    const k = letter + offset;
+    const pos = SENSE_POS[key[key.indexOf('%') + 1] ?? ''];
+    if (!pos) continue;
+    const k = POS_LETTER[pos] + offset;
     seen.set(k, (seen.get(k) ?? 0) + (Number(tagged) || 0));
   }
 

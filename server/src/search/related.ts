@@ -4,7 +4,7 @@
 // and the question's telling words), so a question pays for WordNet only on words it has not seen.
 import { queryWords } from '../processing/notes/nlp';
 import { definitionOf, framingWord, loadGlossIndex, type GlossIndex } from './glosses';
-import { dictDir, wordNet, type Pos, type Synset } from './wordnet';
+import { dictDir, POS_OF, wordNet, type Pos, type Synset } from './wordnet';
 
 export type Related = { word: string; weight: number };
 
@@ -129,8 +129,7 @@ function definedBy(w: string): { df: number; keys: string[] } {
   return { df: Math.max(df, keys.size), keys: [...keys] };
 }
 
-const POS_OF_KEY: Record<string, Pos> = { n: 'noun', v: 'verb', a: 'adj', r: 'adv' };
-const synsetOf = (key: string) => wordNet().synset(Number(key.slice(1)), POS_OF_KEY[key[0]]);
+const synsetOf = (key: string) => wordNet().synset(Number(key.slice(1)), POS_OF[key[0]]);
 
 /** The words a synset's lemmas are searched as, at `weight`, into `into`, leaving out `own`. */
 function addLemmas(into: Map<string, number>, synset: Synset, weight: number, own: Set<string>) {
