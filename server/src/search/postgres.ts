@@ -75,7 +75,8 @@ export async function migrateSearchPg(db: AnyDb): Promise<void> {
     // made anew: a generated column's expression cannot be changed, so both are dropped and added.
     const { rows: made } = await sql<{ expr: string }>`SELECT generation_expression AS expr FROM information_schema.columns
       WHERE table_schema = current_schema() AND table_name = 'search_docs' AND column_name = 'tsv'`.execute(trx);
-    if ((made[0]?.expr.match(/\btags\b/g) ?? []).length < 2) {
+    const remade = (made[0]?.expr.match(/\btags\b/g) ?? []).length < 2;
+    if (remade) {
       await sql`ALTER TABLE search_docs DROP COLUMN IF EXISTS head, DROP COLUMN tsv`.execute(trx);
       await sql`ALTER TABLE search_docs ADD COLUMN tsv tsvector GENERATED ALWAYS AS (${WHOLE_VECTOR}) STORED`.execute(trx);
     }
@@ -88,8 +89,9 @@ export async function migrateSearchPg(db: AnyDb): Promise<void> {
       await sql`ALTER TABLE search_docs ADD COLUMN head tsvector GENERATED ALWAYS AS (
         ${HEAD_VECTOR}
       ) STORED`.execute(trx);
-    // Stored vectors keep the stems they were made with: any update of a row makes them anew.
-    if (restem) await sql`UPDATE search_docs SET title = title`.execute(trx);
+    // Stored vectors keep the stems they were made with: any update of a row makes them anew (as
+    // adding the columns again just did).
+    if (restem && !remade) await sql`UPDATE search_docs SET title = title`.execute(trx);
     await sql`CREATE INDEX IF NOT EXISTS search_docs_user ON search_docs (user_id, id)`.execute(trx);
     await sql`CREATE TABLE IF NOT EXISTS search_owners (
       user_id TEXT PRIMARY KEY,
