@@ -276,6 +276,8 @@ export async function searchItems(db: AnyDb, userId: string, query: string, opti
     const uses = wordUsage(w);
     const everyday = total * Math.min(EVERYDAY_SHARE, (uses.noun + uses.verb + uses.adj + uses.adv) / EVERYDAY_USES);
     const absent = count === 0 && related.length === 0;
+    // What a related word tells of an item, beside what the word itself (or all its related words) would.
+    const own = Math.max(idf(count > 0 ? count : Math.min(relatedDocs, total)), 0.05);
     // A word the library seldom says, though it often says words that say it fully ("bread" as "loaf"), is no rarer a thing than they are.
     const closeDocs = Math.max(0, ...related.filter((r) => r.weight >= CLOSE).map((r) => r.docs));
     return {
@@ -283,7 +285,7 @@ export async function searchItems(db: AnyDb, userId: string, query: string, opti
       stems: [w, ...completions[i]],
       relatedWords: related.map((r) => r.word),
       closeWords: related.filter((r) => r.weight >= STAND_IN).map((r) => r.word),
-      scoreRelated: rareRelated.map((r) => ({ word: r.word, weight: r.weight, tells: Math.min(1, idf(r.docs) / Math.max(idf(count > 0 ? count : Math.min(relatedDocs, total)), 0.05)) })),
+      scoreRelated: rareRelated.map((r) => ({ word: r.word, weight: r.weight, tells: Math.min(1, idf(r.docs) / own) })),
       exact: anyOf(exact[i]),
       rareRelated: rareRelated.length ? anyOf(rareRelated.map((r) => quote(r.word))) : undefined,
       count,

@@ -43,7 +43,6 @@ function partsOfSpeech(query: string): Map<string, string> {
 }
 
 export function queryTerms(query: string): QueryTerms {
-  const text = query.normalize('NFKC').slice(0, 1000);
   const typed = spokenWords(query).map((w) => w.slice(0, MAX_TERM_CHARS));
   if (typed.length === 0) return { words: [], open: false };
   const stop = new Set<string>();
@@ -60,7 +59,7 @@ export function queryTerms(query: string): QueryTerms {
   const words = (content.length ? content : unique).slice(0, MAX_TERMS);
   const last = typed[typed.length - 1];
   // Typing goes on while the text does not end in a space or punctuation.
-  const open = words[words.length - 1] === last && last.length >= 3 && /[\p{L}\p{N}\p{M}]$/u.test(text);
+  const open = words[words.length - 1] === last && last.length >= 3 && /[\p{L}\p{N}\p{M}]$/u.test(spokenText(query));
   return { words, open };
 }
 
